@@ -1,0 +1,38 @@
+import { webLifecycle } from './lifecycle'
+import { webLocation } from './location'
+import { webMedia } from './media'
+import { webPayment } from './payment'
+import { webCache, webRuntime } from './runtime'
+import { webStorage } from './storage'
+import { webSystem } from './system'
+import type { Platform } from './types'
+import { webUi } from './ui'
+
+export type * from './types'
+
+function webPlatform(): Platform {
+  return {
+    storage: webStorage,
+    system: webSystem,
+    ui: webUi,
+    location: webLocation,
+    payment: webPayment,
+    media: webMedia,
+    runtime: webRuntime,
+    cache: webCache,
+    lifecycle: webLifecycle,
+    dial: phone => void window.open(`tel:${phone}`, '_self'),
+    report: (event, attributes) => console.info('[stat]', event, attributes),
+    log: (...parts) => console.log(...parts),
+  }
+}
+
+/**
+ * The one door to the phone. Screens call `platform.ui.toast(...)` etc.; tests swap
+ * services with `installPlatform` before mounting.
+ */
+export const platform: Platform = (typeof window === 'undefined' ? {} : webPlatform()) as Platform
+
+export function installPlatform(services: Partial<Platform>): void {
+  Object.assign(platform, services)
+}

@@ -1,0 +1,29 @@
+import type { InjectionKey } from 'vue'
+import { inject } from 'vue'
+import type { HookName, PageInstance, Query } from './stack'
+
+export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
+
+function register(hook: HookName, fn: (arg?: any) => void): void {
+  const page = inject(PAGE_KEY, null)
+  if (!page)
+    throw new Error(`on${hook} must be called in a page's setup`)
+  page.hooks[hook].add(fn)
+}
+
+export const onLoad = (fn: (query: Query) => void) => register('load', fn)
+export const onShow = (fn: () => void) => register('show', fn)
+export const onReady = (fn: () => void) => register('ready', fn)
+export const onHide = (fn: () => void) => register('hide', fn)
+export const onUnload = (fn: () => void) => register('unload', fn)
+export const onPageScroll = (fn: (e: { scrollTop: number }) => void) => register('pageScroll', fn)
+export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
+export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn)
+
+/** The page this component lives in. */
+export function usePage(): PageInstance {
+  const page = inject(PAGE_KEY, null)
+  if (!page)
+    throw new Error('usePage must be called inside a page')
+  return page
+}

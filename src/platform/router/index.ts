@@ -1,0 +1,40 @@
+import type { PageInstance, PageStack } from './stack'
+
+export { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, usePage } from './hooks'
+export { default as PageHost } from './PageHost.vue'
+export { formatUrl, memoryHistory, PageStack, parseUrl, runInPage } from './stack'
+export type { HistoryPort, PageInstance, Query, RouteDef } from './stack'
+export { webHistory } from './web-history'
+
+let stack: PageStack | null = null
+
+export function useStack(s: PageStack): void {
+  stack = s
+}
+
+function current(): PageStack {
+  if (!stack)
+    throw new Error('router used before start-up')
+  return stack
+}
+
+/** The five navigation kinds, with absolute page paths ("/pages/store/detail?id=3"). */
+export const router = {
+  push: (url: string) => current().push(url),
+  replace: (url: string) => current().replace(url),
+  switchTab: (url: string) => current().switchTab(url),
+  relaunch: (url: string) => current().relaunch(url),
+  back: (delta = 1) => current().back(delta),
+  /** The page beneath the given one, for the few direct calls between screens. */
+  pageBelow: (page: PageInstance) => current().pageBelow(page),
+  currentOwner: () => stack?.currentOwner(),
+  top: () => stack?.top,
+}
+
+export function stopPullDownRefresh(page: PageInstance): void {
+  page.pullingDown = false
+}
+
+export function pageScrollTo(page: PageInstance, top: number): void {
+  page.el?.scrollTo({ top, behavior: 'smooth' })
+}

@@ -1,0 +1,47 @@
+import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant'
+import { createApp, h, ref } from 'vue'
+import type { UiService } from './types'
+
+export const webUi: UiService = {
+  toast({ message, icon = 'none', duration = 1500 }) {
+    showToast({ message, duration, ...(icon === 'none' ? {} : { icon: icon === 'success' ? 'success' : 'fail', type: icon }) })
+  },
+  hideToast: () => closeToast(),
+  loading: message => void showLoadingToast({ message, forbidClick: true, duration: 0 }),
+  hideLoading: () => closeToast(),
+  async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
+    const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: confirmColor }
+    try {
+      await (showCancel ? showConfirmDialog(options) : showDialog(options))
+      return true
+    }
+    catch {
+      return false
+    }
+  },
+  notify: ({ type, message, duration = 2000 }) => void showNotify({ type, message, duration }),
+  actionSheet(items, cancelText = '取消') {
+    return new Promise((resolve) => {
+      const host = document.createElement('div')
+      document.body.appendChild(host)
+      const show = ref(true)
+      let chosen = -1
+      const app = createApp({
+        render: () => h(ActionSheet, {
+          'show': show.value,
+          'actions': items,
+          cancelText,
+          'closeOnClickAction': true,
+          'onUpdate:show': (v: boolean) => (show.value = v),
+          'onSelect': (_: unknown, index: number) => (chosen = index),
+          'onClosed': () => {
+            app.unmount()
+            host.remove()
+            resolve(chosen)
+          },
+        }),
+      })
+      app.mount(host)
+    })
+  },
+}
