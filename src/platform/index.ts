@@ -1,3 +1,4 @@
+import type { Platform } from './types'
 import { webLifecycle } from './lifecycle'
 import { webLocation } from './location'
 import { webMedia } from './media'
@@ -5,7 +6,6 @@ import { webPayment } from './payment'
 import { webCache, webRuntime } from './runtime'
 import { webStorage } from './storage'
 import { webSystem } from './system'
-import type { Platform } from './types'
 import { webUi } from './ui'
 
 export type * from './types'

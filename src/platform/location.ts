@@ -1,5 +1,5 @@
-import gcoord from 'gcoord'
 import type { LocationService, Position } from './types'
+import gcoord from 'gcoord'
 
 const FIX_TIMEOUT = 10000
 

@@ -1,5 +1,5 @@
-import { showImagePreview } from 'vant'
 import type { ChosenFile, MediaService } from './types'
+import { showImagePreview } from 'vant'
 
 function pickFiles(accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
   return new Promise((resolve, reject) => {

@@ -1,6 +1,6 @@
+import type { ModalOptions, Platform, Position, StoredValue, ToastOptions } from './types'
 import { installPlatform } from './index'
 import { memoryStorage } from './storage'
-import type { ModalOptions, Platform, Position, StoredValue, ToastOptions } from './types'
 
 /** An in-memory phone for component tests: records what the user would see, scripts what the user would answer. */
 export function createTestPlatform(options: { storage?: Record<string, StoredValue>, platform?: 'android' | 'ios' } = {}) {

@@ -1,6 +1,6 @@
+import type { UiService } from './types'
 import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant'
 import { createApp, h, ref } from 'vue'
-import type { UiService } from './types'
 
 export const webUi: UiService = {
   toast({ message, icon = 'none', duration = 1500 }) {

@@ -1,6 +1,6 @@
 import type { InjectionKey } from 'vue'
-import { inject } from 'vue'
 import type { HookName, PageInstance, Query } from './stack'
+import { inject } from 'vue'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
 

@@ -38,13 +38,9 @@ export interface HistoryPort {
   onBrowserBack: (cb: (depth: number) => void) => void
 }
 
-export const memoryHistory = (initial = ''): HistoryPort => ({
-  initial: () => initial,
-  push: () => {},
-  replace: () => {},
-  back: () => {},
-  onBrowserBack: () => {},
-})
+export function memoryHistory(initial = ''): HistoryPort {
+  return { initial: () => initial, push: () => {}, replace: () => {}, back: () => {}, onBrowserBack: () => {} }
+}
 
 export function parseUrl(url: string): { path: string, query: Query } {
   const [rawPath, rawQuery = ''] = url.split('?', 2)
@@ -240,11 +236,18 @@ export class PageStack {
     }) as PageInstance
   }
 
-  /** Called once the page's component has mounted (its hooks are registered by then). */
   private readonly mountWaiters = new Map<number, () => void>()
-  mounted_(page: PageInstance): void {
+
+  /** Called by the host once the page's component has mounted (its hooks are registered by then). */
+  attach(page: PageInstance, el: HTMLElement): void {
+    page.el = el
     this.mountWaiters.get(page.id)?.()
     this.mountWaiters.delete(page.id)
+  }
+
+  pullDown(page: PageInstance): void {
+    page.pullingDown = true
+    this.emit(page, 'pullDownRefresh')
   }
 
   private async enter(page: PageInstance): Promise<void> {

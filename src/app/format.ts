@@ -1,0 +1,42 @@
+import dayjs from 'dayjs'
+
+/** Integer fen to "12.30"; never sums floats. */
+export function yuan(fen: number | string | null | undefined): string {
+  const n = Math.round(Number(fen) || 0)
+  const sign = n < 0 ? '-' : ''
+  const abs = Math.abs(n)
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+export function scoreText(score: number | string | null | undefined): string {
+  const n = Number(score)
+  return !score || !n ? '暂无' : n.toFixed(1)
+}
+
+export function distanceText(distance: number | string | null | undefined): string {
+  const n = Number(distance)
+  return !distance || !n ? '未知距离' : `${n.toFixed(2)}km`
+}
+
+export function tags(text: string | null | undefined): string[] {
+  return (text ?? '').split(',').map(t => t.trim()).filter(Boolean)
+}
+
+type Time = number | string | Date | null | undefined
+const parse = (t: Time) => dayjs(typeof t === 'string' && /^\d+$/.test(t) ? Number(t) : t ?? undefined)
+
+export const dayText = (t: Time) => parse(t).format('YYYY-MM-DD')
+export const monthText = (t: Time) => parse(t).format('YYYY-MM')
+export const clockText = (t: Time) => parse(t).format('HH:mm')
+export const listTimeText = (t: Time) => parse(t).format('YYYY/MM/DD HH:mm:ss')
+
+/** "Torvane" + the last four digits of the phone number. */
+export function defaultName(telphone: string | null | undefined): string {
+  return `Torvane${(telphone ?? '').slice(-4)}`
+}
+
+/** 13812345678 -> 138****5678 */
+export function maskPhone(phone: string | null | undefined): string {
+  const p = phone ?? ''
+  return /^\d{11}$/.test(p) ? `${p.slice(0, 3)}****${p.slice(-4)}` : p
+}

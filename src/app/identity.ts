@@ -1,0 +1,32 @@
+import { watch } from 'vue'
+import { editCid, queryMemberInfo } from '@/api/member'
+import { platform } from '@/platform'
+import { session, setSession } from './session'
+
+const CLIENT_ID_KEY = 'client-id'
+
+/** One client id per installation, for the chat. */
+export function clientId(): string {
+  let id = platform.storage.get(CLIENT_ID_KEY)
+  if (typeof id !== 'string' || !id) {
+    id = crypto.randomUUID().replace(/-/g, '')
+    platform.storage.set(CLIENT_ID_KEY, id)
+  }
+  return id as string
+}
+
+/** Whenever a token is set, fill `bid` from the member record and register `cid`. */
+export function syncIdentity(): void {
+  watch(session.token, async (token) => {
+    if (!token) {
+      setSession('bid', '')
+      setSession('cid', '')
+      return
+    }
+    const cid = clientId()
+    setSession('cid', cid)
+    const [member] = await Promise.all([queryMemberInfo(), editCid({ cid })])
+    if (member.ok && session.token.value === token)
+      setSession('bid', String(member.data.bid ?? ''))
+  }, { immediate: true })
+}

@@ -1,0 +1,38 @@
+import { createApp, h } from 'vue'
+import { configureHttp } from '@/api/http'
+import App from '@/app/App.vue'
+import { syncIdentity } from '@/app/identity'
+import { startLifecycle } from '@/app/lifecycle'
+import { LOGIN_PAGE } from '@/app/login-gate'
+import { ENTRY_PAGE, routes } from '@/app/routes'
+import { restoreSession, session, setSession } from '@/app/session'
+import PagedList from '@/components/PagedList.vue'
+import { platform } from '@/platform'
+import { PageStack, router, useStack, webHistory } from '@/platform/router'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/notify/style'
+import 'vant/es/image-preview/style'
+
+// The UI kit's controls are resolved at build time; its imperative services need their styles here.
+const stack = new PageStack(routes, webHistory(), () => platform.runtime.exitApp())
+useStack(stack)
+
+restoreSession()
+const app = createApp({ render: () => h(App, { stack }) })
+app.config.globalProperties.$session = session
+app.config.globalProperties.$setSession = setSession
+
+configureHttp({
+  token: () => session.token.value,
+  platform: () => platform.system.info().platform,
+  toast: message => platform.ui.toast({ message, duration: 1500 }),
+  gotoLogin: () => void router.push(LOGIN_PAGE),
+  owner: () => router.currentOwner(),
+})
+
+app.component('PagedList', PagedList)
+app.mount('#app')
+startLifecycle()
+syncIdentity()
+void stack.start(ENTRY_PAGE)
