@@ -1,5 +1,5 @@
-import { apiConfig, baseUrl } from './config'
 import type { FieldValue, Params } from './sign'
+import { apiConfig, baseUrl } from './config'
 import { createDigestSign } from './sign'
 
 export type Fields = Record<string, FieldValue | null | undefined>

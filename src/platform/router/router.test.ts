@@ -1,9 +1,9 @@
+import type { RouteDef } from '.'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { EventBus, useAppEvent } from '@/app/events'
 import { onHide, onLoad, onReady, onShow, onUnload, PageHost, PageStack } from '.'
-import type { RouteDef } from '.'
 
 function recordingPage(name: string, log: string[]) {
   return defineComponent({
