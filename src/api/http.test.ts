@@ -3,7 +3,7 @@ import type { Params } from './sign'
 // @vitest-environment node
 import { createHmac } from 'node:crypto'
 import { createServer } from 'node:http'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiConfig } from './config'
 import { configureHttp, get, LOGIN_DELAY, post, TIMEOUT } from './http'
 import { createDigestSign } from './sign'
@@ -35,7 +35,6 @@ beforeAll(async () => {
   apiConfig.apiServer = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
   configureHttp({ token: () => token, platform: () => 'ios', toast: m => void toasts.push(m), gotoLogin, owner: () => page, now: () => 1700000000000 })
 })
-afterAll(() => void server.close())
 beforeEach(() => {
   seen = []
   toasts.length = 0
