@@ -1,0 +1,84 @@
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import type { FastifyError, FastifyServerOptions } from 'fastify'
+import Fastify from 'fastify'
+import { areas as allAreas } from './areas'
+import type { Config } from './config'
+import { loadConfig } from './config'
+import type { Area } from './core/area'
+import { BAD_REQUEST, failure, INTERNAL_ERROR, NOT_FOUND } from './core/envelope'
+import { Fail, Unauthorized } from './core/errors'
+import { parseForm } from './core/form'
+import { API_BASE } from './core/op'
+import { createSignatureGuard } from './core/signature'
+import type { Db } from './db'
+import { openDatabase } from './db'
+import { migrate } from './db/migrate'
+import { seed } from './db/seed'
+import './core/types'
+
+export type BuildOptions = Partial<Config> & {
+  /** An open database; the caller keeps ownership and closes it. */
+  db?: Db
+  now?: () => number
+  logger?: FastifyServerOptions['logger']
+  areas?: readonly Area[]
+}
+
+export const NOT_BUILT = 'The app is not built yet: run `npm run build`, then start the server again.'
+
+/** A ready Fastify instance: schema migrated, demo data seeded, every area's routes registered. */
+export async function build(options: BuildOptions = {}) {
+  const { db: givenDb, now = Date.now, logger = false, areas = allAreas, ...overrides } = options
+  const config: Config = { ...loadConfig({}), ...overrides }
+
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024 })
+  const db = givenDb ?? openDatabase(config)
+  if (!givenDb)
+    app.addHook('onClose', async () => db.destroy())
+
+  app.decorate('config', config)
+  app.decorate('db', db)
+  app.decorate('now', now)
+  app.decorate('signatureGuard', createSignatureGuard({ appKey: config.appKey, appSecret: config.appSecret, now }))
+
+  // Bodies become the ordered list of pairs, since the signature covers every pair as sent.
+  await app.register(formbody, { parser: text => parseForm(text) as unknown as Record<string, unknown> })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Fail)
+      return reply.code(200).send(failure(error.message))
+    if (error instanceof Unauthorized)
+      return reply.code(401).send(failure(error.message))
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500)
+      return reply.code(status).send(failure(BAD_REQUEST))
+    request.log.error({ err: error }, 'unexpected error')
+    return reply.code(500).send(failure(INTERNAL_ERROR))
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url === API_BASE || request.url.startsWith(`${API_BASE}/`) || request.url.startsWith(`${API_BASE}?`))
+      return reply.code(404).send(failure(NOT_FOUND))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  await migrate(db, areas)
+  await seed(db, areas, config.mode)
+
+  for (const area of areas)
+    await app.register(area.routes)
+
+  const root = resolve(config.staticDir)
+  if (existsSync(join(root, 'index.html')))
+    await app.register(fastifyStatic, { root, index: 'index.html' })
+  else
+    app.get('/', async (_, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT))
+
+  await app.ready()
+  return app
+}
+
+export type App = Awaited<ReturnType<typeof build>>

@@ -1,0 +1,34 @@
+import article from './article'
+import city from './city'
+import type { Area } from './core/area'
+import { coreArea } from './core/area'
+import im from './im'
+import member from './member'
+import order from './order'
+import pay from './pay'
+import service from './service'
+import sms from './sms'
+import storage from './storage'
+import store from './store'
+import upload from './upload'
+import vehicle from './vehicle'
+
+/**
+ * Every backend area in its fixed order: migrations run and demo data are seeded in this
+ * order, so an area may refer to the tables and rows of the areas before it.
+ */
+export const areas: readonly Area[] = [
+  coreArea,
+  member,
+  sms,
+  city,
+  article,
+  store,
+  service,
+  vehicle,
+  order,
+  pay,
+  im,
+  upload,
+  storage,
+]

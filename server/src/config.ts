@@ -1,0 +1,76 @@
+import defaults from '../../config/defaults.json'
+
+export type Mode = 'sandbox' | 'production'
+
+export interface Config {
+  mode: Mode
+  port: number
+  host: string
+  /** Folder of the SQLite file; ':memory:' opens a throw-away database (tests). */
+  dataDir: string
+  /** PostgreSQL connection string; when set it replaces SQLite. */
+  databaseUrl: string
+  appKey: string
+  appSecret: string
+  staticDir: string
+  ossPublicBase: string
+  /** Real provider settings; production refuses to start without them. */
+  providers: {
+    smsGatewayUrl: string
+    wxPayMchId: string
+    alipayAppId: string
+    ossHost: string
+  }
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+const PROVIDER_ENV = {
+  smsGatewayUrl: 'SMS_GATEWAY_URL',
+  wxPayMchId: 'WXPAY_MCH_ID',
+  alipayAppId: 'ALIPAY_APP_ID',
+  ossHost: 'OSS_HOST',
+} as const
+
+const text = (value: string | undefined, fallback: string) => (value === undefined || value === '' ? fallback : value)
+
+/** Reads the settings from an environment record; pure, so every rule can be tested. */
+export function loadConfig(env: Env): Config {
+  const mode = text(env.MODE, 'sandbox')
+  if (mode !== 'sandbox' && mode !== 'production')
+    throw new ConfigError(`MODE must be "sandbox" or "production", not "${mode}"`)
+
+  const portText = text(env.PORT, '8080')
+  const port = Number(portText)
+  if (!/^\d+$/.test(portText) || port > 65535)
+    throw new ConfigError(`PORT must be a port number, not "${portText}"`)
+
+  const providers = Object.fromEntries(
+    Object.entries(PROVIDER_ENV).map(([field, name]) => [field, text(env[name], '')]),
+  ) as Config['providers']
+
+  const config: Config = {
+    mode,
+    port,
+    host: text(env.HOST, '0.0.0.0'),
+    dataDir: text(env.DATA_DIR, './data'),
+    databaseUrl: text(env.DATABASE_URL, ''),
+    appKey: text(env.APP_KEY, defaults.appKey),
+    appSecret: text(env.APP_SECRET, defaults.appSecret),
+    staticDir: text(env.STATIC_DIR, 'dist'),
+    ossPublicBase: text(env.OSS_PUBLIC_BASE, defaults.ossPublicBase),
+    providers,
+  }
+
+  if (mode === 'production') {
+    // The development key pair is public (it ships in the repository and the app build).
+    if (config.appKey === defaults.appKey || config.appSecret === defaults.appSecret)
+      throw new ConfigError('production needs its own APP_KEY and APP_SECRET; the development values are public')
+    const missing = Object.entries(PROVIDER_ENV).filter(([field]) => !providers[field as keyof Config['providers']]).map(([, name]) => name)
+    if (missing.length)
+      throw new ConfigError(`production needs the provider settings ${missing.join(', ')}`)
+  }
+  return config
+}

@@ -1,0 +1,21 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Unauthorized } from './errors'
+import { memberFromToken } from './session'
+
+const tokenOf = (request: FastifyRequest) => {
+  const value = request.headers.token
+  return (Array.isArray(value) ? value[0] : value) ?? ''
+}
+
+/** The signed-in member's id, or HTTP 401 when the token is missing, unknown or expired. */
+export async function requireMember(app: FastifyInstance, request: FastifyRequest): Promise<number> {
+  const id = await memberFromToken(app.db, tokenOf(request), app.now())
+  if (id === undefined)
+    throw new Unauthorized()
+  return id
+}
+
+/** The signed-in member's id when the request carries a live token; never refuses. */
+export async function optionalMember(app: FastifyInstance, request: FastifyRequest): Promise<number | null> {
+  return (await memberFromToken(app.db, tokenOf(request), app.now())) ?? null
+}

@@ -1,0 +1,97 @@
+import { Fail } from './errors'
+import type { FormPairs } from './form'
+
+/**
+ * A declared request field. `parse` gets the received text (never empty) and returns the value,
+ * or `undefined` when the text is malformed.
+ */
+export interface FieldSpec<T> {
+  parse: (text: string) => T | undefined
+  required: boolean
+  /** Whether "" is a value of its own rather than an absent field. */
+  allowEmpty: boolean
+  optional: () => FieldSpec<T | undefined>
+}
+
+export type FieldSpecs = Record<string, FieldSpec<unknown>>
+export type FieldValues<S extends FieldSpecs> = { [K in keyof S]: S[K] extends FieldSpec<infer T> ? T : never }
+
+export const missingField = (name: string) => `缺少参数：${name}`
+export const malformedField = (name: string) => `参数格式不正确：${name}`
+
+function spec<T>(parse: (text: string) => T | undefined, allowEmpty = false): FieldSpec<T> {
+  const field: FieldSpec<T> = {
+    parse,
+    required: true,
+    allowEmpty,
+    optional: () => ({ ...field, required: false }) as unknown as FieldSpec<T | undefined>,
+  }
+  return field
+}
+
+const INTEGER = /^-?\d{1,16}$/
+const DECIMAL = /^-?\d{1,16}(?:\.\d{1,12})?$/
+
+const inRange = (n: number, min?: number, max?: number) => (min === undefined || n >= min) && (max === undefined || n <= max)
+
+export const f = {
+  /** Text of at most `max` characters (default 500). `allowEmpty` keeps "" as a value. */
+  text: ({ max = 500, pattern, allowEmpty = false }: { max?: number, pattern?: RegExp, allowEmpty?: boolean } = {}) =>
+    spec<string>(t => ([...t].length <= max && (!pattern || pattern.test(t)) ? t : undefined), allowEmpty),
+  int: ({ min, max }: { min?: number, max?: number } = {}) =>
+    spec<number>((t) => {
+      const n = Number(t)
+      return INTEGER.test(t) && Number.isSafeInteger(n) && inRange(n, min, max) ? n : undefined
+    }),
+  /** A record id: a positive whole number. */
+  id: () => spec<number>((t) => {
+    const n = Number(t)
+    return /^\d{1,16}$/.test(t) && Number.isSafeInteger(n) && n > 0 ? n : undefined
+  }),
+  number: ({ min, max }: { min?: number, max?: number } = {}) =>
+    spec<number>((t) => {
+      const n = Number(t)
+      return DECIMAL.test(t) && Number.isFinite(n) && inRange(n, min, max) ? n : undefined
+    }),
+  enum: <const V extends string>(...values: V[]) =>
+    spec<V>(t => (values as string[]).includes(t) ? t as V : undefined),
+  bool: () => spec<boolean>(t => (t === 'true' ? true : t === 'false' ? false : undefined)),
+  /** JSON text, parsed; at most `max` characters (default 20000). */
+  json: ({ max = 20000 }: { max?: number } = {}) => spec<unknown>((t) => {
+    if (t.length > max)
+      return undefined
+    try {
+      return JSON.parse(t) as unknown
+    }
+    catch {
+      return undefined
+    }
+  }),
+}
+
+/**
+ * Reads the declared fields from the received pairs; undeclared fields are ignored.
+ * A name sent twice counts with its first value.
+ */
+export function readFields<S extends FieldSpecs>(specs: S, pairs: FormPairs): FieldValues<S> {
+  const received = new Map<string, string>()
+  for (const [name, value] of pairs) {
+    if (!received.has(name))
+      received.set(name, value)
+  }
+  const values: Record<string, unknown> = {}
+  for (const [name, field] of Object.entries(specs)) {
+    const text = received.get(name)
+    if (text === undefined || (text === '' && !field.allowEmpty)) {
+      if (field.required)
+        throw new Fail(missingField(name))
+      values[name] = undefined
+      continue
+    }
+    const value = text === '' ? '' : field.parse(text)
+    if (value === undefined)
+      throw new Fail(malformedField(name))
+    values[name] = value
+  }
+  return values as FieldValues<S>
+}

@@ -1,0 +1,68 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Config } from '../config'
+import type { Db } from '../db'
+import { optionalMember, requireMember } from './auth'
+import { ok } from './envelope'
+import type { FieldSpecs, FieldValues } from './fields'
+import { readFields } from './fields'
+import type { FormPairs } from './form'
+import { parseForm, queryOf } from './form'
+
+export const API_BASE = '/zrApp'
+
+type AuthMode = boolean | 'optional'
+
+export interface OpContext<A extends AuthMode> {
+  /** The signed-in member: always set with `auth: true`, maybe with 'optional', never otherwise. */
+  memberId: A extends true ? number : number | null
+  db: Db
+  config: Config
+  now: number
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+export interface OpOptions<S extends FieldSpecs, A extends AuthMode> {
+  /** true: a live session is needed (else HTTP 401); 'optional': used when present. */
+  auth?: A
+  fields?: S
+  /** POST unless the operation is one of the few read through the query string. */
+  method?: 'GET' | 'POST'
+}
+
+export type OpHandler<S extends FieldSpecs, A extends AuthMode> = (fields: FieldValues<S>, ctx: OpContext<A>) => unknown
+
+/** Every form field received, in order: the query for GET, the form body for POST. */
+export function receivedPairs(request: FastifyRequest): FormPairs {
+  if (request.method === 'GET' || request.method === 'HEAD')
+    return parseForm(queryOf(request.url))
+  return Array.isArray(request.body) ? request.body as FormPairs : []
+}
+
+/**
+ * Registers one backend operation at `/zrApp` + `path`: signature check, session, declared
+ * fields, then the handler; whatever it returns becomes the envelope's `data`, and a thrown
+ * `Fail` becomes `{ result: 1, message }`.
+ */
+export function op<S extends FieldSpecs = Record<string, never>, A extends AuthMode = false>(
+  app: FastifyInstance,
+  path: string,
+  options: OpOptions<S, A>,
+  handler: OpHandler<S, A>,
+): void {
+  const specs = (options.fields ?? {}) as S
+  app.route({
+    method: options.method ?? 'POST',
+    url: `${API_BASE}${path}`,
+    handler: async (request, reply) => {
+      const pairs = receivedPairs(request)
+      app.signatureGuard.check(request.headers, pairs)
+      const memberId = options.auth === true
+        ? await requireMember(app, request)
+        : options.auth === 'optional' ? await optionalMember(app, request) : null
+      const fields = readFields(specs, pairs)
+      const ctx = { memberId, db: app.db, config: app.config, now: app.now(), request, reply } as OpContext<A>
+      return ok(await handler(fields, ctx))
+    },
+  })
+}

@@ -1,0 +1,3 @@
+import { defineArea } from '../core/area'
+
+export default defineArea({ name: 'vehicle' })
