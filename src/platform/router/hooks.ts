@@ -27,3 +27,8 @@ export function usePage(): PageInstance {
     throw new Error('usePage must be called inside a page')
   return page
 }
+
+/** Offers operations to the page that will be opened above this one (e.g. `setCity` for the city picker). */
+export function offerToPageAbove(operations: Record<string, (...args: any[]) => unknown>): void {
+  Object.assign(usePage().exposed, operations)
+}

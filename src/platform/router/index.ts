@@ -1,6 +1,6 @@
 import type { PageInstance, PageStack } from './stack'
 
-export { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, usePage } from './hooks'
+export { offerToPageAbove, onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, usePage } from './hooks'
 export { default as PageHost } from './PageHost.vue'
 export { formatUrl, memoryHistory, PageStack, parseUrl, runInPage } from './stack'
 export type { HistoryPort, PageInstance, Query, RouteDef } from './stack'
@@ -27,6 +27,14 @@ export const router = {
   back: (delta = 1) => current().back(delta),
   /** The page beneath the given one, for the few direct calls between screens. */
   pageBelow: (page: PageInstance) => current().pageBelow(page),
+  /** Calls an operation the page beneath offered with `offerToPageAbove`; false when it offers none. */
+  callPageBelow: (page: PageInstance, name: string, ...args: unknown[]): boolean => {
+    const fn = current().pageBelow(page)?.exposed[name]
+    if (!fn)
+      return false
+    fn(...args)
+    return true
+  },
   currentOwner: () => stack?.currentOwner(),
   top: () => stack?.top,
 }
