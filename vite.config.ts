@@ -8,7 +8,8 @@ const apiTarget = process.env.API_TARGET ?? 'http://localhost:8080'
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // "/static/..." pictures live in public/ and are referenced as they are.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

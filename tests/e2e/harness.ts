@@ -1,0 +1,44 @@
+import type { AddressInfo } from 'node:net'
+import type { BrowserContextOptions } from 'playwright-core'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium } from 'playwright-core'
+import { build } from '../../server/src/app'
+
+export const PHONE = { width: 390, height: 844 }
+
+/**
+ * A fresh server (its own data folder, demo seed, sandbox mode) serving the built app on a
+ * loopback port, and a phone-sized Chromium page. Call `close()` in afterAll.
+ */
+export async function startApp(options: BrowserContextOptions = {}) {
+  const dataDir = await mkdtemp(join(tmpdir(), 'torvane-e2e-'))
+  const app = await build({ dataDir, staticDir: process.env.E2E_DIST ?? 'dist', mode: 'sandbox' })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: baseUrl, ...options })
+  const page = await context.newPage()
+  return {
+    app,
+    baseUrl,
+    browser,
+    context,
+    page,
+    /** Opens a route the way a link would: `/pages/store/detail?id=3`. */
+    open: (route = '') => page.goto(`${baseUrl}/${route ? `#${route}` : ''}`),
+    /** The page frame currently shown. */
+    shown: () => page.locator('.page-frame:visible'),
+    async close() {
+      await browser.close()
+      await app.close()
+      await rm(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export type E2E = Awaited<ReturnType<typeof startApp>>
