@@ -13,6 +13,10 @@ export default antfu(
       'no-console': 'off',
       'node/prefer-global/process': 'off',
       'ts/consistent-type-definitions': 'off',
+      // Playwright locators have innerText(); this rule mistakes them for DOM nodes.
+      'unicorn/prefer-dom-node-text-content': 'off',
+      // Scripts, benchmarks and ES modules in the server use top-level await on purpose.
+      'antfu/no-top-level-await': 'off',
     },
   },
   // One door to the phone: browser and phone APIs, and the UI kit's imperative services, only in src/platform.
