@@ -43,7 +43,6 @@ describe('app shell', () => {
   it('the browser back button closes one page', async () => {
     await e.open()
     await e.page.getByRole('tab', { name: '首页' }).waitFor()
-    await e.page.evaluate(() => { location.hash = '' })
     await e.open('/pages/center/join')
     await expect.poll(() => e.shown().locator('.van-nav-bar__title').innerText()).toBe('门店加盟')
     await e.page.goBack()
