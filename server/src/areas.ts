@@ -1,6 +1,6 @@
+import type { Area } from './core/area'
 import article from './article'
 import city from './city'
-import type { Area } from './core/area'
 import { coreArea } from './core/area'
 import im from './im'
 import member from './member'

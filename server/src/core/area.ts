@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Kysely, Migration } from 'kysely'
 import type { Mode } from '../config'
-import type { Database } from '../db/schema'
 import type { Rng } from '../db/rng'
+import type { Database } from '../db/schema'
 
 export interface SeedEnv {
   /** Demo accounts and balances are seeded in sandbox mode only. */

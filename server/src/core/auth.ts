@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Unauthorized } from './errors'
 import { memberFromToken } from './session'
 
-const tokenOf = (request: FastifyRequest) => {
+function tokenOf(request: FastifyRequest) {
   const value = request.headers.token
   return (Array.isArray(value) ? value[0] : value) ?? ''
 }

@@ -1,5 +1,5 @@
-import { Fail } from './errors'
 import type { FormPairs } from './form'
+import { Fail } from './errors'
 
 /**
  * A declared request field. `parse` gets the received text (never empty) and returns the value,

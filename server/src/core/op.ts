@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config'
 import type { Db } from '../db'
+import type { FieldSpecs, FieldValues } from './fields'
+import type { FormPairs } from './form'
 import { optionalMember, requireMember } from './auth'
 import { ok } from './envelope'
-import type { FieldSpecs, FieldValues } from './fields'
 import { readFields } from './fields'
-import type { FormPairs } from './form'
 import { parseForm, queryOf } from './form'
 
 export const API_BASE = '/zrApp'

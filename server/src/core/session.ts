@@ -1,6 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { createHash, randomBytes } from 'node:crypto'
 
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
 

@@ -1,7 +1,8 @@
+import type { FormPairs } from './form'
+import { Buffer } from 'node:buffer'
 import { timingSafeEqual } from 'node:crypto'
 import { createDigestSign } from '../sign'
 import { Fail } from './errors'
-import type { FormPairs } from './form'
 
 export const SIGN_WINDOW_MS = 10 * 60 * 1000
 export const STALE_REQUEST = '请求已过期，请校准手机时间'

@@ -1,9 +1,9 @@
+import type { Database } from './schema'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
-import type { Database } from './schema'
 
 export type Db = Kysely<Database>
 export type { Database }

@@ -1,6 +1,6 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely'
-import { Migrator } from 'kysely'
 import type { Area } from '../core/area'
+import { Migrator } from 'kysely'
 
 /**
  * Migration names are prefixed with the area's position, so the run order is the area order

@@ -3,5 +3,5 @@
  *
  *   declare module '../db/schema' { interface Database { store: StoreTable } }
  */
-// eslint-disable-next-line ts/no-empty-object-type
+
 export interface Database {}

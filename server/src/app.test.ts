@@ -1,0 +1,95 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import { afterAll, describe, expect, it } from 'vitest'
+import { build, NOT_BUILT } from './app'
+import { areas } from './areas'
+import { defineArea } from './core/area'
+import { loggerOptions } from './core/logging'
+import { sandboxRoute } from './core/sandbox'
+import { createDigestSign } from './sign'
+import { buildTestApp, loginAs, signedInject } from './test-helpers'
+
+const dirs: string[] = []
+function tempDir() {
+  const dir = mkdtempSync(join(tmpdir(), 'torvane-'))
+  dirs.push(dir)
+  return dir
+}
+afterAll(() => dirs.forEach(dir => rmSync(dir, { recursive: true, force: true })))
+
+describe('the built app at /', () => {
+  it('serves index.html from the static folder', async () => {
+    const dir = tempDir()
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Torvane</title>')
+    const app = await buildTestApp({ staticDir: dir })
+    const res = await app.inject('/')
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('<title>Torvane</title>')
+    await app.close()
+  })
+
+  it('tells to build the app when the folder is missing', async () => {
+    const app = await buildTestApp()
+    expect((await app.inject('/')).body).toBe(NOT_BUILT)
+    await app.close()
+  })
+})
+
+describe('data folder', () => {
+  it('is created, seeded once and kept across restarts', async () => {
+    const dataDir = join(tempDir(), 'nested', 'data')
+    const first = await buildTestApp({ dataDir })
+    await first.db.updateTable('member').set({ nick_name: '老张' }).execute()
+    await first.close()
+
+    const second = await buildTestApp({ dataDir })
+    const members = await second.db.selectFrom('member').select('nick_name').execute()
+    expect(members).toEqual([{ nick_name: '老张' }])
+    await second.close()
+  })
+})
+
+describe('modes', () => {
+  const withSandbox = defineArea({
+    name: 'sandbox-probe',
+    routes: async (app) => {
+      sandboxRoute(app, 'GET', '/ping', async () => 'pong')
+    },
+  })
+
+  it.each([
+    ['sandbox', 200, 1],
+    ['production', 404, 0],
+  ] as const)('%s: sandbox routes answer %i, demo members %i', async (mode, status, demoMembers) => {
+    const app = await buildTestApp({ mode, areas: [...areas, withSandbox] })
+    expect((await app.inject('/sandbox/ping')).statusCode).toBe(status)
+    expect(await app.db.selectFrom('member').selectAll().execute()).toHaveLength(demoMembers)
+    await app.close()
+  })
+})
+
+describe('request logs', () => {
+  it('carry no token, signature, key or form field', async () => {
+    let log = ''
+    const stream = new Writable({
+      write(chunk, _, done) {
+        log += chunk
+        done()
+      },
+    })
+    const app = await build({ dataDir: ':memory:', staticDir: '/nonexistent', logger: loggerOptions({ stream }) })
+    const token = await loginAs(app)
+    const time = app.now()
+    const res = await signedInject(app, '/member/editCid', { cid: 'secret-cid-123456' }, { token, time })
+    expect(res.json().result).toBe(0)
+    const sign = createDigestSign(app.config.appKey, app.config.appSecret, [['cid', 'secret-cid-123456'], ['platform', 'android'], ['time', time]])
+    await signedInject(app, '/sys/queryCityList', { captcha: '654321' }, { method: 'GET', token })
+    await app.close()
+
+    expect(log).toContain('/member/editCid')
+    for (const secret of [token, sign, app.config.appKey, app.config.appSecret, 'secret-cid-123456', '654321'])
+      expect(log).not.toContain(secret)
+  })
+})

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig } from './config'
+
+const production = {
+  MODE: 'production',
+  APP_KEY: 'a'.repeat(56),
+  APP_SECRET: 'b'.repeat(32),
+  SMS_GATEWAY_URL: 'https://sms.example',
+  WXPAY_MCH_ID: '1900000109',
+  ALIPAY_APP_ID: '2021000000000000',
+  OSS_HOST: 'https://oss.example',
+}
+
+describe('loadConfig', () => {
+  it('defaults to sandbox on 8080 with the development keys', () => {
+    expect(loadConfig({})).toMatchObject({ mode: 'sandbox', port: 8080, host: '0.0.0.0', dataDir: './data', staticDir: 'dist', databaseUrl: '' })
+    expect(loadConfig({}).appKey).toHaveLength(56)
+  })
+
+  it('reads overrides', () => {
+    expect(loadConfig({ PORT: '9000', DATA_DIR: '/tmp/x', DATABASE_URL: 'postgres://db/t' }))
+      .toMatchObject({ port: 9000, dataDir: '/tmp/x', databaseUrl: 'postgres://db/t' })
+  })
+
+  it('starts in production with its own keys and providers', () => {
+    expect(loadConfig(production).mode).toBe('production')
+  })
+
+  it.each<[string, Record<string, string | undefined>, RegExp]>([
+    ['the development key', { ...production, APP_KEY: undefined }, /APP_KEY/],
+    ['the development secret', { ...production, APP_SECRET: undefined }, /APP_SECRET/],
+    ['a missing provider', { ...production, OSS_HOST: '' }, /OSS_HOST/],
+    ['an unknown mode', { MODE: 'prod' }, /MODE/],
+    ['a port that is not a number', { PORT: '80a' }, /PORT/],
+    ['a port out of range', { PORT: '70000' }, /PORT/],
+  ])('refuses %s', (_, env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError)
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+})

@@ -1,0 +1,144 @@
+import type { App } from '../app'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { areas } from '../areas'
+import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
+import { defineArea } from './area'
+import { Fail } from './errors'
+import { f } from './fields'
+import { op } from './op'
+import { createSession, SESSION_TTL_MS } from './session'
+
+const probe = defineArea({
+  name: 'probe',
+  routes: async (app) => {
+    op(app, '/test/fields', {
+      fields: {
+        telphone: f.text({ max: 11, pattern: /^1\d{10}$/ }),
+        pageNum: f.int({ min: 1 }),
+        id: f.id(),
+        lng: f.number().optional(),
+        type: f.enum('android', 'ios').optional(),
+        load: f.bool().optional(),
+        info: f.json().optional(),
+        remark: f.text({ max: 4, allowEmpty: true }).optional(),
+      },
+    }, fields => fields)
+    op(app, '/test/fail', {}, () => {
+      throw new Fail('库存不足')
+    })
+    op(app, '/test/crash', {}, () => {
+      throw new Error('SQLITE_CONSTRAINT at /work/secret/path.ts:12')
+    })
+    op(app, '/test/whoami', { auth: 'optional' }, (_, { memberId }) => memberId)
+  },
+})
+
+let clock = Date.UTC(2025, 0, 1)
+let app: App
+beforeAll(async () => {
+  app = await buildTestApp({ areas: [...areas, probe], now: () => clock })
+})
+afterAll(() => app.close())
+
+const valid = { telphone: '13800000000', pageNum: 2, id: 7 }
+
+describe('declared fields', () => {
+  it('hands over typed values and ignores undeclared fields', async () => {
+    const res = await signedInject(app, '/test/fields', {
+      ...valid,
+      lng: '116.39',
+      type: 'ios',
+      load: false,
+      info: '{"a":[1]}',
+      remark: '',
+      extra: 'x',
+    })
+    expect(res.json()).toEqual({
+      result: 0,
+      message: '',
+      data: { telphone: '13800000000', pageNum: 2, id: 7, lng: 116.39, type: 'ios', load: false, info: { a: [1] }, remark: '' },
+    })
+  })
+
+  it.each<[string, Record<string, string | number>, string]>([
+    ['a missing required field', { pageNum: 1, id: 1 }, '缺少参数：telphone'],
+    ['an empty required field', { ...valid, telphone: '' }, '缺少参数：telphone'],
+    ['text too long', { ...valid, telphone: '138000000001' }, '参数格式不正确：telphone'],
+    ['text off its pattern', { ...valid, telphone: '2380000000a' }, '参数格式不正确：telphone'],
+    ['a non-integer', { ...valid, pageNum: '1.5' }, '参数格式不正确：pageNum'],
+    ['an integer below its minimum', { ...valid, pageNum: 0 }, '参数格式不正确：pageNum'],
+    ['an integer beyond safe range', { ...valid, pageNum: '99999999999999999' }, '参数格式不正确：pageNum'],
+    ['an id that is not positive', { ...valid, id: 0 }, '参数格式不正确：id'],
+    ['an id with SQL in it', { ...valid, id: '1 OR 1=1' }, '参数格式不正确：id'],
+    ['a number in exponent form', { ...valid, lng: '1e3' }, '参数格式不正确：lng'],
+    ['a value outside its list', { ...valid, type: 'windows' }, '参数格式不正确：type'],
+    ['a boolean other than true/false', { ...valid, load: '1' }, '参数格式不正确：load'],
+    ['malformed JSON', { ...valid, info: '{a:1}' }, '参数格式不正确：info'],
+    ['optional text too long', { ...valid, remark: '12345' }, '参数格式不正确：remark'],
+  ])('%s', async (_, fields, message) => {
+    expect(envelope(await signedInject(app, '/test/fields', fields))).toEqual({ status: 200, result: 1, message, data: null })
+  })
+
+  it('takes a name sent twice with its first value', async () => {
+    const res = await signedInject(app, '/test/fields', [['telphone', '13800000000'], ['pageNum', 3], ['pageNum', 'x'], ['id', 1]])
+    expect(res.json().data.pageNum).toBe(3)
+  })
+})
+
+describe('answers', () => {
+  it('turns a Fail into result 1 with its message', async () => {
+    expect(envelope(await signedInject(app, '/test/fail'))).toEqual({ status: 200, result: 1, message: '库存不足', data: null })
+  })
+
+  it('answers an unexpected error with HTTP 500 and no details', async () => {
+    const res = await signedInject(app, '/test/crash')
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ result: 1, message: '服务器内部错误', data: null })
+  })
+
+  it.each([
+    ['an unknown operation', 'POST', '/zrApp/member/nothing'],
+    ['a known path with the wrong method', 'GET', '/zrApp/member/queryInfo'],
+  ] as const)('answers 404 for %s', async (_, method, url) => {
+    const res = await app.inject({ method, url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ result: 1, message: '接口不存在', data: null })
+  })
+
+  it('answers a body that is not a form with an envelope, not a stack trace', async () => {
+    const res = await app.inject({ method: 'POST', url: '/zrApp/test/fail', headers: { 'content-type': 'text/xml' }, payload: '<a/>' })
+    expect(res.statusCode).toBe(415)
+    expect(res.json()).toEqual({ result: 1, message: '请求格式不正确', data: null })
+  })
+})
+
+describe('sessions', () => {
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'bm90LWEtcmVhbC10b2tlbg'],
+  ])('answers HTTP 401 with %s', async (_, token) => {
+    const res = await signedInject(app, '/member/queryInfo', {}, token)
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toMatchObject({ result: 1, data: null })
+  })
+
+  it('ends a session after 30 days', async () => {
+    const token = await loginAs(app)
+    expect((await signedInject(app, '/member/queryInfo', {}, token)).statusCode).toBe(200)
+    clock += SESSION_TTL_MS
+    expect((await signedInject(app, '/member/queryInfo', {}, token)).statusCode).toBe(401)
+  })
+
+  it('stores only a hash of the token', async () => {
+    const token = await createSession(app.db, 1, clock)
+    const rows = await app.db.selectFrom('session').select('token_hash').execute()
+    expect(token).toMatch(/^[\w-]{43}$/)
+    expect(rows.map(r => r.token_hash)).not.toContain(token)
+  })
+
+  it('resolves an optional member only from a live token', async () => {
+    const token = await loginAs(app)
+    expect((await signedInject(app, '/test/whoami', {}, token)).json().data).toBe(1)
+    expect((await signedInject(app, '/test/whoami', {}, 'nope')).json()).toMatchObject({ result: 0, data: null })
+  })
+})

@@ -1,0 +1,80 @@
+import type { LightMyRequestResponse } from 'fastify'
+import type { BuildOptions } from './app'
+import { build } from './app'
+import { createSession } from './core/session'
+import { DEMO_TELPHONE } from './member/seed'
+import { createDigestSign } from './sign'
+
+type App = Awaited<ReturnType<typeof build>>
+export type TestFields = Record<string, string | number | boolean> | [string, string | number | boolean][]
+
+/** A fresh app over a fresh in-memory database; close it in `afterAll`/`afterEach`. */
+export function buildTestApp(options: BuildOptions = {}): Promise<App> {
+  return build({ dataDir: ':memory:', databaseUrl: '', staticDir: '/nonexistent', ...options })
+}
+
+// Identical requests at one clock reading would share a signature and count as replays;
+// each call therefore takes a time a few ms before the app's clock, distinct per call.
+const calls = new WeakMap<object, number>()
+function distinctTime(app: App): number {
+  const n = calls.get(app) ?? 0
+  calls.set(app, n + 1)
+  return app.now() - (n % 60_000)
+}
+
+export interface SignedOptions {
+  token?: string
+  method?: 'GET' | 'POST'
+  /** Defaults to the app's clock (see `distinctTime`). */
+  time?: number
+  platform?: 'android' | 'ios'
+  /** Replaces the computed signature (to send a forged one). */
+  sign?: string
+  key?: string
+}
+
+/**
+ * Sends an operation the way the app does: the caller's fields, then `platform` and `time`
+ * (a field of the same name keeps its place), signed, form-encoded (query string for GET).
+ * `path` is the operation path, with or without the "/zrApp" prefix.
+ */
+export async function signedInject(app: App, path: string, fields: TestFields = {}, tokenOrOptions: string | SignedOptions = {}): Promise<LightMyRequestResponse> {
+  const o = typeof tokenOrOptions === 'string' ? { token: tokenOrOptions } : tokenOrOptions
+  const pairs: [string, string | number | boolean][] = Array.isArray(fields) ? [...fields] : Object.entries(fields)
+  const put = (name: string, value: string | number) => {
+    const at = pairs.findIndex(([n]) => n === name)
+    if (at >= 0)
+      pairs[at] = [name, value]
+    else
+      pairs.push([name, value])
+  }
+  put('platform', o.platform ?? 'android')
+  put('time', o.time ?? distinctTime(app))
+
+  const { appKey, appSecret } = app.config
+  const body = new URLSearchParams(pairs.map(([k, v]) => [k, String(v)])).toString()
+  const method = o.method ?? 'POST'
+  const url = `${path.startsWith('/zrApp') ? '' : '/zrApp'}${path}`
+  return app.inject({
+    method,
+    url: method === 'GET' ? `${url}?${body}` : url,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      'key': o.key ?? appKey,
+      'token': o.token ?? '',
+      'sign': o.sign ?? createDigestSign(appKey, appSecret, pairs),
+    },
+    payload: method === 'GET' ? undefined : body,
+  })
+}
+
+/** A session token for a member (by default the demo member). */
+export async function loginAs(app: App, telphone = DEMO_TELPHONE): Promise<string> {
+  const member = await app.db.selectFrom('member').select('id').where('telphone', '=', telphone).executeTakeFirstOrThrow()
+  return createSession(app.db, member.id, app.now())
+}
+
+/** The envelope of a response, with its HTTP status. */
+export function envelope(res: LightMyRequestResponse): { status: number, result: number, message: string, data: any } {
+  return { ...res.json(), status: res.statusCode }
+}
