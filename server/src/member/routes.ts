@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { Unauthorized } from '../core/errors'
 import { f } from '../core/fields'
 import { op } from '../core/op'
+import { loginRoutes } from './login'
 import { findMember, hotlines, latestVersion, setCid } from './repository'
 
 /** Paths seeded as "/download/..." belong to this server: answer them as full addresses. */
@@ -9,7 +10,9 @@ function absolute(url: string, request: FastifyRequest): string {
   return url.startsWith('/') ? `${request.protocol}://${request.host}${url}` : url
 }
 
-export const routes: FastifyPluginAsync = async (app) => {
+export const routes: FastifyPluginAsync = async (app, options) => {
+  await loginRoutes(app, options)
+
   op(app, '/member/queryInfo', { auth: true }, async (_, { db, memberId }) => {
     const m = await findMember(db, memberId)
     if (!m)

@@ -1,0 +1,136 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { Buffer } from 'node:buffer'
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import { Fail } from '../core/errors'
+import './tables'
+
+type Db = Kysely<Database>
+
+export type CodeType = 1 | 2
+
+const SECOND = 1000
+const MINUTE = 60 * SECOND
+const HOUR = 60 * MINUTE
+
+export const CODE_TTL_MS = 5 * MINUTE
+export const RESEND_INTERVAL_MS = 60 * SECOND
+export const PER_NUMBER_PER_DAY = 10
+export const PER_ADDRESS_PER_HOUR = 20
+/** Checks allowed against one code; after that it is void and a new one must be requested. */
+export const MAX_ATTEMPTS = 5
+
+export const CODE_GONE = '验证码已失效，请重新获取'
+export const NO_CODE = '请先获取验证码'
+export const TOO_MANY_WRONG = '验证码错误次数过多，请重新获取'
+export const NUMBER_DAILY_LIMIT = '该手机号今日获取验证码次数已达上限，请明天再试'
+export const ADDRESS_LIMIT = '获取验证码过于频繁，请稍后再试'
+export const tooSoon = (seconds: number) => `发送过于频繁，请${seconds}秒后再试`
+export const wrongCode = (left: number) => `验证码错误，还可尝试${left}次`
+
+/** Six digits from the system's cryptographic source. */
+export const newCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0')
+
+/**
+ * Keyed with the server's secret: six digits alone are quickly guessed from a plain hash,
+ * so a copy of the database must not be enough to read the live codes.
+ */
+export function hashCode(secret: string, telphone: string, type: CodeType, code: string): string {
+  return createHmac('sha256', secret).update(`${telphone}:${type}:${code}`).digest('hex')
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex')
+  const y = Buffer.from(b, 'hex')
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+interface IssueRequest { telphone: string, type: CodeType, ip: string, now: number, secret: string }
+
+/**
+ * Checks the send limits and records a new code, voiding the older live ones of the number.
+ * Answers the code (to hand to the provider) and the row id (to void it if delivery fails).
+ * The limits count every code asked for, delivered or not, so a failing gateway cannot be hammered.
+ */
+export async function issueCode(db: Db, { telphone, type, ip, now, secret }: IssueRequest): Promise<{ id: number, code: string }> {
+  return db.transaction().execute(async (trx) => {
+    const last = await trx.selectFrom('sms_code').select('created_at').where('telphone', '=', telphone).orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst()
+    if (last && now - last.created_at < RESEND_INTERVAL_MS)
+      throw new Fail(tooSoon(Math.ceil((RESEND_INTERVAL_MS - (now - last.created_at)) / SECOND)))
+
+    const { n: today } = await trx.selectFrom('sms_code').select(eb => eb.fn.countAll<number>().as('n')).where('telphone', '=', telphone).where('created_at', '>', now - 24 * HOUR).executeTakeFirstOrThrow()
+    if (Number(today) >= PER_NUMBER_PER_DAY)
+      throw new Fail(NUMBER_DAILY_LIMIT)
+
+    const { n: fromAddress } = await trx.selectFrom('sms_code').select(eb => eb.fn.countAll<number>().as('n')).where('ip', '=', ip).where('created_at', '>', now - HOUR).executeTakeFirstOrThrow()
+    if (Number(fromAddress) >= PER_ADDRESS_PER_HOUR)
+      throw new Fail(ADDRESS_LIMIT)
+
+    await trx.updateTable('sms_code').set({ voided_at: now }).where('telphone', '=', telphone).where('type', '=', type).where('used_at', 'is', null).where('voided_at', 'is', null).execute()
+
+    const code = newCode()
+    const row = await trx.insertInto('sms_code').values({
+      telphone,
+      type,
+      code_hash: hashCode(secret, telphone, type, code),
+      ip,
+      created_at: now,
+      expires_at: now + CODE_TTL_MS,
+      used_at: null,
+      voided_at: null,
+    }).returning('id').executeTakeFirstOrThrow()
+    return { id: row.id, code }
+  })
+}
+
+export async function voidCode(db: Db, id: number, now: number): Promise<void> {
+  await db.updateTable('sms_code').set({ voided_at: now }).where('id', '=', id).where('voided_at', 'is', null).execute()
+}
+
+interface CheckRequest { telphone: string, type: CodeType, code: string, now: number, secret: string }
+
+/**
+ * Uses up the number's latest code when `code` matches it; throws a `Fail` the user can act on
+ * otherwise. Each check first claims one of the code's attempts in a single conditional update,
+ * so parallel guesses cannot get more than `MAX_ATTEMPTS` comparisons between them.
+ */
+export async function consumeCode(db: Db, { telphone, type, code, now, secret }: CheckRequest): Promise<void> {
+  const latest = await db.selectFrom('sms_code')
+    .select(['id', 'code_hash', 'expires_at', 'attempts', 'used_at', 'voided_at'])
+    .where('telphone', '=', telphone)
+    .where('type', '=', type)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (!latest)
+    throw new Fail(NO_CODE)
+  if (latest.used_at !== null || latest.voided_at !== null || latest.expires_at <= now)
+    throw new Fail(CODE_GONE)
+
+  const claimed = await db.updateTable('sms_code')
+    .set(eb => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', latest.id)
+    .where('attempts', '<', MAX_ATTEMPTS)
+    .where('used_at', 'is', null)
+    .where('voided_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(claimed.numUpdatedRows) !== 1)
+    throw new Fail(latest.attempts >= MAX_ATTEMPTS ? TOO_MANY_WRONG : CODE_GONE)
+
+  if (!sameHash(latest.code_hash, hashCode(secret, telphone, type, code))) {
+    const { attempts } = await db.selectFrom('sms_code').select('attempts').where('id', '=', latest.id).executeTakeFirstOrThrow()
+    throw new Fail(attempts >= MAX_ATTEMPTS ? TOO_MANY_WRONG : wrongCode(MAX_ATTEMPTS - attempts))
+  }
+
+  const used = await db.updateTable('sms_code').set({ used_at: now }).where('id', '=', latest.id).where('used_at', 'is', null).where('voided_at', 'is', null).executeTakeFirst()
+  if (Number(used.numUpdatedRows) !== 1)
+    throw new Fail(CODE_GONE)
+}
+
+export async function recordOutbox(db: Db, message: { telphone: string, type: CodeType, code: string, now: number }): Promise<void> {
+  await db.insertInto('sms_outbox').values({ telphone: message.telphone, type: message.type, code: message.code, created_at: message.now }).execute()
+}
+
+export function outbox(db: Db, telphone: string) {
+  return db.selectFrom('sms_outbox').select(['type', 'code', 'created_at']).where('telphone', '=', telphone).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(50).execute()
+}

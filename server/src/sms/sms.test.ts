@@ -1,0 +1,138 @@
+import type { App } from '../app'
+import type { SmsProvider } from './provider'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { areas } from '../areas'
+import { buildTestApp, envelope, signedInject } from '../test-helpers'
+import { gatewayProvider } from './provider'
+import { ADDRESS_LIMIT, CODE_TTL_MS, NUMBER_DAILY_LIMIT, PER_ADDRESS_PER_HOUR, PER_NUMBER_PER_DAY, RESEND_INTERVAL_MS } from './repository'
+import { smsRoutes } from './routes'
+
+const HOUR = 3600_000
+let clock = Date.UTC(2025, 0, 1, 2)
+let app: App
+const printed: string[] = []
+const print = vi.spyOn(console, 'log').mockImplementation((line: string) => void printed.push(line))
+
+beforeAll(async () => {
+  app = await buildTestApp({ now: () => clock })
+})
+// Each test starts an hour and a day later so earlier sends do not count against it.
+afterEach(() => {
+  clock += 25 * HOUR
+})
+afterAll(async () => {
+  print.mockRestore()
+  await app.close()
+})
+
+let nextNumber = 13700000000
+const fresh = () => String(nextNumber++)
+const send = (telphone: string, type: number | string = 1) => signedInject(app, '/sms/captcha', { telphone, type }).then(envelope)
+const outboxOf = async (telphone: string) => (await app.inject({ url: `/sandbox/sms?telphone=${telphone}` })).json()
+
+describe('sending a code', () => {
+  it('stores only a keyed hash of a six-digit code and hands the code to the outbox and the console', async () => {
+    const phone = fresh()
+    expect(await send(phone)).toMatchObject({ status: 200, result: 0 })
+    const { messages } = await outboxOf(phone)
+    expect(messages).toEqual([{ type: 1, code: expect.stringMatching(/^\d{6}$/), sentAt: clock }])
+    const code = messages[0].code as string
+    expect(printed).toContain(`短信验证码 ${phone}: ${code}`)
+
+    const row = await app.db.selectFrom('sms_code').selectAll().where('telphone', '=', phone).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ type: 1, attempts: 0, used_at: null, expires_at: clock + CODE_TTL_MS })
+    expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(JSON.stringify(row)).not.toContain(code)
+  })
+
+  it.each([
+    [{ telphone: '12812345678', type: 1 }, '请输入正确的手机号码'],
+    [{ telphone: '1381234567', type: 1 }, '请输入正确的手机号码'],
+    [{ telphone: '138123456789', type: 1 }, '请输入正确的手机号码'],
+    [{ telphone: '13812345678', type: 3 }, '参数格式不正确：type'],
+    [{ type: 1 }, '缺少参数：telphone'],
+    [{ telphone: '13812345678' }, '缺少参数：type'],
+  ])('refuses %o with "%s" and records nothing', async (fields, message) => {
+    expect(envelope(await signedInject(app, '/sms/captcha', fields))).toMatchObject({ result: 1, message })
+    expect(await app.db.selectFrom('sms_code').select('id').where('telphone', '=', '13812345678').execute()).toEqual([])
+  })
+
+  it('allows one code per number per minute, for either type', async () => {
+    const phone = fresh()
+    await send(phone)
+    clock += 20_000
+    expect(await send(phone, 2)).toMatchObject({ result: 1, message: '发送过于频繁，请40秒后再试' })
+    clock += 40_000
+    expect(await send(phone, 2)).toMatchObject({ result: 0 })
+    expect((await outboxOf(phone)).messages.map((m: { type: number }) => m.type)).toEqual([2, 1])
+  })
+
+  it('allows ten codes per number per day', async () => {
+    const phone = fresh()
+    for (let i = 0; i < PER_NUMBER_PER_DAY; i++) {
+      expect(await send(phone)).toMatchObject({ result: 0 })
+      clock += RESEND_INTERVAL_MS
+    }
+    expect(await send(phone)).toMatchObject({ result: 1, message: NUMBER_DAILY_LIMIT })
+    clock += 24 * HOUR - PER_NUMBER_PER_DAY * RESEND_INTERVAL_MS
+    expect(await send(phone)).toMatchObject({ result: 0 })
+  })
+
+  it('allows twenty codes per client address per hour', async () => {
+    for (let i = 0; i < PER_ADDRESS_PER_HOUR; i++)
+      expect(await send(fresh())).toMatchObject({ result: 0 })
+    const phone = fresh()
+    expect(await send(phone)).toMatchObject({ result: 1, message: ADDRESS_LIMIT })
+    expect((await outboxOf(phone)).messages).toEqual([])
+    clock += HOUR
+    expect(await send(phone)).toMatchObject({ result: 0 })
+  })
+})
+
+describe('the sandbox outbox', () => {
+  it('needs a mobile number', async () => {
+    expect((await app.inject({ url: '/sandbox/sms?telphone=abc' })).statusCode).toBe(400)
+  })
+
+  it('does not exist in production', async () => {
+    const prod = await buildTestApp({ mode: 'production', providers: { smsGatewayUrl: 'http://127.0.0.1:9/sms', wxPayMchId: 'x', alipayAppId: 'x', ossHost: 'x' } })
+    expect((await prod.inject({ url: '/sandbox/sms?telphone=13800000000' })).statusCode).toBe(404)
+    await prod.close()
+  })
+})
+
+describe('the provider', () => {
+  it('a failed delivery answers a message, voids the code and logs no code', async () => {
+    const failing: SmsProvider = {
+      send: async () => {
+        throw new Error('gateway down')
+      },
+    }
+    const lines: string[] = []
+    const custom = await buildTestApp({
+      now: () => clock,
+      areas: areas.map(a => (a.name === 'sms' ? { ...a, routes: smsRoutes(failing) } : a)),
+      logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } },
+    })
+    const res = envelope(await signedInject(custom, '/sms/captcha', { telphone: '13912345678', type: 1 }))
+    expect(res).toMatchObject({ result: 1, message: '短信发送失败，请稍后再试' })
+    const row = await custom.db.selectFrom('sms_code').selectAll().executeTakeFirstOrThrow()
+    expect(row.voided_at).toBe(clock)
+    expect(lines.join('')).toContain('sms not delivered')
+    expect(lines.join('')).not.toMatch(/"\d{6}"/)
+    await custom.close()
+  })
+
+  it('the gateway gets the number and a text with the code, and a refusal carries no body', async () => {
+    const calls: { url: string, body: string }[] = []
+    const gateway = (status: number) => gatewayProvider('https://sms.example/send', (async (url: string, init: RequestInit) => {
+      calls.push({ url, body: String(init.body) })
+      return new Response('{"error":"quota 123456"}', { status })
+    }) as typeof fetch)
+    await gateway(200).send({ telphone: '13912345678', type: 1, code: '123456', now: 0 })
+    expect(calls[0].url).toBe('https://sms.example/send')
+    expect(JSON.parse(calls[0].body)).toEqual({ phone: '13912345678', text: expect.stringContaining('123456') })
+    const error = await gateway(500).send({ telphone: '13912345678', type: 1, code: '654321', now: 0 }).catch((e: Error) => e)
+    expect(String(error)).toBe('Error: sms gateway answered 500')
+  })
+})

@@ -1,0 +1,36 @@
+/** One code sent by SMS. Rows are kept after use: they are also the send log the limits count. */
+export interface SmsCodeTable {
+  id: Generated<number>
+  telphone: string
+  /** 1 = login, 2 = change of phone number. */
+  type: number
+  /** Keyed hash of the code; the code itself is never stored. */
+  code_hash: string
+  /** Client address that asked for it (per-address send limit). */
+  ip: string
+  created_at: number
+  expires_at: number
+  /** Checks made against this code, right or wrong. */
+  attempts: Generated<number>
+  used_at: number | null
+  /** Set when a newer code replaces it or the provider could not deliver it. */
+  voided_at: number | null
+}
+
+/** Sandbox only: what the phone would have received. */
+export interface SmsOutboxTable {
+  id: Generated<number>
+  telphone: string
+  type: number
+  code: string
+  created_at: number
+}
+
+declare module '../db/schema' {
+  interface Database {
+    sms_code: SmsCodeTable
+    sms_outbox: SmsOutboxTable
+  }
+}
+
+type Generated<T> = import('kysely').Generated<T>
