@@ -1,3 +1,7 @@
 import { defineArea } from '../core/area'
+import { migrations } from './migrations'
+import { routes } from './routes'
+import { seed } from './seed'
 
-export default defineArea({ name: 'service' })
+/** A store's service categories and its services. */
+export default defineArea({ name: 'service', migrations, seed, routes })

@@ -1,3 +1,7 @@
 import { defineArea } from '../core/area'
+import { migrations } from './migrations'
+import { routes } from './routes'
+import { seed } from './seed'
 
-export default defineArea({ name: 'store' })
+/** Stores, their pictures and their reviews. */
+export default defineArea({ name: 'store', migrations, seed, routes })

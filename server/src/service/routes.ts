@@ -1,0 +1,25 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { f } from '../core/fields'
+import { op } from '../core/op'
+import { absolute } from '../store/record'
+import { listCategories, listServices } from './repository'
+
+export const routes: FastifyPluginAsync = async (app) => {
+  op(app, '/service/queryServiceCategoryList', { fields: { storeId: f.id() } }, async ({ storeId }, { db, request }) => {
+    const rows = await listCategories(db, storeId)
+    return rows.map(r => ({ id: r.id, code: r.code, name: r.name, icon: absolute(r.icon, request), iconAct: absolute(r.icon_act, request) }))
+  })
+
+  op(app, '/service/queryServiceList', { fields: { storeId: f.id(), categoryId: f.id() } }, async ({ storeId, categoryId }, { db }) => {
+    const rows = await listServices(db, storeId, categoryId)
+    return rows.map(r => ({
+      id: r.id,
+      name: r.name,
+      desc: r.desc,
+      type: r.type,
+      price: r.price,
+      discountPrice: r.discount_price,
+      saleCount: r.sale_count,
+    }))
+  })
+}
