@@ -1,3 +1,7 @@
 import { defineArea } from '../core/area'
+import { migrations } from './migrations'
+import { routes } from './routes'
+import { seed } from './seed'
 
-export default defineArea({ name: 'article' })
+/** Article categories and the home feed's articles with their covers. */
+export default defineArea({ name: 'article', migrations, seed, routes })

@@ -1,3 +1,5 @@
 import { defineArea } from '../core/area'
+import { routes } from './routes'
 
-export default defineArea({ name: 'city' })
+/** Cities and districts (from the national division tables, held in memory) and reverse geocoding. */
+export default defineArea({ name: 'city', routes })

@@ -1,0 +1,27 @@
+import type { Db } from '../db'
+import './tables'
+
+export function categories(db: Db) {
+  return db.selectFrom('article_category').select(['name', 'code']).orderBy('sort').execute()
+}
+
+/** Newest first; an empty category code lists every category. */
+export async function articlePage(db: Db, q: { categoryCode: string, pageNum: number, pageSize: number }) {
+  let base = db.selectFrom('article')
+  if (q.categoryCode)
+    base = base.where('category_code', '=', q.categoryCode)
+  const [{ total }, list] = await Promise.all([
+    base.select(eb => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    base.select(['id', 'image', 'title'])
+      .orderBy('publish_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(q.pageSize)
+      .offset((q.pageNum - 1) * q.pageSize)
+      .execute(),
+  ])
+  return { list, total: Number(total) }
+}
+
+export function findArticle(db: Db, id: number) {
+  return db.selectFrom('article').select(['title', 'publish_time', 'content']).where('id', '=', id).executeTakeFirst()
+}

@@ -1,0 +1,41 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { Fail } from '../core/errors'
+import { f } from '../core/fields'
+import { op } from '../core/op'
+import { coverSvg } from './covers'
+import { articlePage, categories, findArticle } from './repository'
+
+/** Pictures are stored as paths on this server; answer them as full addresses. */
+function absolute(url: string, request: FastifyRequest): string {
+  return url.startsWith('/') ? `${request.protocol}://${request.host}${url}` : url
+}
+
+export const routes: FastifyPluginAsync = async (app) => {
+  op(app, '/article/category/queryList', {}, async (_, { db }) => categories(db))
+
+  op(app, '/article/queryList', {
+    fields: {
+      pageNum: f.int({ min: 1, max: 100_000 }),
+      pageSize: f.int({ min: 1, max: 50 }),
+      categoryCode: f.text({ max: 32 }).optional(),
+    },
+  }, async ({ pageNum, pageSize, categoryCode }, { db, request }) => {
+    const page = await articlePage(db, { pageNum, pageSize, categoryCode: categoryCode ?? '' })
+    return { total: page.total, list: page.list.map(a => ({ ...a, image: absolute(a.image, request) })) }
+  })
+
+  op(app, '/article/queryById', { fields: { id: f.id() } }, async ({ id }, { db, request }) => {
+    const a = await findArticle(db, id)
+    if (!a)
+      throw new Fail('文章不存在')
+    const base = `${request.protocol}://${request.host}`
+    return { title: a.title, publishTime: Number(a.publish_time), content: a.content.replaceAll('src="/', `src="${base}/`) }
+  })
+
+  app.get<{ Params: { n: string } }>('/article/cover/:n.svg', async (request, reply) => {
+    const svg = /^\d{1,3}$/.test(request.params.n) ? coverSvg(Number(request.params.n)) : undefined
+    if (!svg)
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
+  })
+}
