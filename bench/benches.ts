@@ -1,6 +1,7 @@
 import { bundle } from './bundle'
 import { roundtrip } from './roundtrip'
+import { storeList } from './store-list'
 
 export interface Bench { name: string, budget: string, run: () => Promise<void> }
 
-export const benches: Bench[] = [bundle, roundtrip]
+export const benches: Bench[] = [bundle, roundtrip, storeList]

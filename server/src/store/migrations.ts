@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely'
-import { withId } from '../db/portable'
+import { sql } from 'kysely'
+import { isPostgres, withId } from '../db/portable'
 
 export const migrations: Record<string, Migration> = {
   '001_store': {
@@ -57,6 +58,25 @@ export const migrations: Record<string, Migration> = {
         .addColumn('create_time', 'bigint', c => c.notNull())
         .execute()
       await db.schema.createIndex('store_evaluation_store').on('store_evaluation').columns(['store_id', 'create_time']).execute()
+    },
+  },
+  // Totals are cached per filter; any write to the store table bumps this revision, so a
+  // cached total is used only while it is still exact.
+  '002_store_revision': {
+    up: async (db) => {
+      await db.schema.createTable('store_revision')
+        .addColumn('id', 'integer', c => c.primaryKey())
+        .addColumn('n', 'integer', c => c.notNull())
+        .execute()
+      await db.insertInto('store_revision' as never).values({ id: 1, n: 0 } as never).execute()
+      if (isPostgres(db)) {
+        await sql`create function store_revision_bump() returns trigger as $$ begin update store_revision set n = n + 1 where id = 1; return null; end $$ language plpgsql`.execute(db)
+        await sql`create trigger store_revision_change after insert or update or delete on store for each statement execute function store_revision_bump()`.execute(db)
+      }
+      else {
+        for (const event of ['insert', 'update', 'delete'])
+          await sql.raw(`create trigger store_revision_${event} after ${event} on store begin update store_revision set n = n + 1 where id = 1; end`).execute(db)
+      }
     },
   },
 }

@@ -37,14 +37,33 @@ function matching(db: Db, q: StoreQuery) {
   return query
 }
 
+const totals = new WeakMap<Db, Map<string, { revision: number, total: number }>>()
+const MAX_CACHED_TOTALS = 2000
+
+/**
+ * Matching stores over all pages. Counting a big city costs a scan of its index entries,
+ * so totals are kept per filter and reused while the store table's revision is unchanged.
+ */
 export async function countStores(db: Db, q: StoreQuery): Promise<number> {
+  const key = JSON.stringify([q.city, q.district ?? '', q.kind ?? 0, q.search ?? ''])
+  const { n: revision } = await db.selectFrom('store_revision').select('n').where('id', '=', 1).executeTakeFirstOrThrow()
+  let cache = totals.get(db)
+  if (!cache)
+    totals.set(db, cache = new Map())
+  const hit = cache.get(key)
+  if (hit && hit.revision === revision)
+    return hit.total
   const row = await matching(db, q).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return Number(row.n)
+  const total = Number(row.n)
+  if (cache.size >= MAX_CACHED_TOTALS)
+    cache.delete(cache.keys().next().value!)
+  cache.set(key, { revision, total })
+  return total
 }
 
 /** Above this many grid rows the box is no sharper than the city itself. */
 const MAX_CELLS = 400
-const FIRST_RADIUS_KM = 2
+const FIRST_RADIUS_KM = 1
 
 /**
  * Ids of the `need` nearest matching stores, nearest first. A box around the position is

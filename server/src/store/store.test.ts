@@ -44,6 +44,15 @@ describe('queryStoreList', () => {
     expect(first.data.list[0]).not.toHaveProperty('distance')
   })
 
+  it('keeps the total exact when stores are added or removed between requests', async () => {
+    await addStores([{ lng: 120, lat: 30 }])
+    expect((await list({ city: '990100' })).data.total).toBe(1)
+    await addStores([{ lng: 120, lat: 30 }])
+    expect((await list({ city: '990100' })).data.total).toBe(2)
+    await app.db.deleteFrom('store').where('city', '=', '990100').execute()
+    expect((await list({ city: '990100' })).data.total).toBe(0)
+  })
+
   it('filters by district and by service kind', async () => {
     const { data } = await list({ district: '110105' })
     expect(data.total).toBe(2)

@@ -1,6 +1,7 @@
 /*
  * store                  id, name, logo, city, district, address, lng, lat, lat_cell, kinds,
  *                        score, service_count, phone, contacts_phone, hours, status, tag, keep, tyre
+ * store_revision         id (always 1), n: bumped by triggers on every write to store
  * store_image_category   id, name, sort
  * store_image            id, store_id, category_id, url, sort
  * store_evaluation       id, store_id, member_id, order_id, user_name, user_photo, score,
@@ -73,9 +74,15 @@ export interface StoreEvaluationTable {
   create_time: number
 }
 
+export interface StoreRevisionTable {
+  id: number
+  n: number
+}
+
 declare module '../db/schema' {
   interface Database {
     store: StoreTable
+    store_revision: StoreRevisionTable
     store_image_category: StoreImageCategoryTable
     store_image: StoreImageTable
     store_evaluation: StoreEvaluationTable
