@@ -2,6 +2,7 @@ import type { Area } from './core/area'
 import article from './article'
 import city from './city'
 import { coreArea } from './core/area'
+import goods from './goods'
 import im from './im'
 import member from './member'
 import order from './order'
@@ -26,6 +27,7 @@ export const areas: readonly Area[] = [
   store,
   service,
   vehicle,
+  goods,
   order,
   pay,
   im,

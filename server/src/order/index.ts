@@ -1,3 +1,6 @@
 import { defineArea } from '../core/area'
+import { migrations } from './migrations'
+import { routes } from './routes'
 
-export default defineArea({ name: 'order' })
+/** Service and recharge orders: priced by the server, visible to their member only. */
+export default defineArea({ name: 'order', migrations, routes })

@@ -1,3 +1,6 @@
 import { defineArea } from '../core/area'
+import { migrations } from './migrations'
+import { routes } from './routes'
 
-export default defineArea({ name: 'pay' })
+/** Paying orders: from the balance, or through the payment providers and their callback. */
+export default defineArea({ name: 'pay', migrations, routes })

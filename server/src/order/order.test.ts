@@ -1,0 +1,151 @@
+import type { App } from '../app'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
+
+let app: App
+let token: string
+let other: string
+let storeId: number
+let plainStoreId: number
+let services: { id: number, price: number, discount_price: number }[]
+
+const CONTACT = { contacts: '张三', contactsPhone: '13800000000', planDate: 1767225600000, planDateText: '2026-01-01', planTime: '10:30' }
+
+/** One package: labour 80.00 and an oil item with two entries, 30.00 × 4 (chosen) and 25.00 × 4. */
+async function packageFixture() {
+  const db = app.db
+  const [{ id: skuA }] = await db.insertInto('sku').values({ group_id: 2, kind: 'upkeep', name: '机油A', price: 3000, discount_price: 0, stock: 99 }).returning('id').execute() as any
+  const [{ id: skuB }] = await db.insertInto('sku').values({ group_id: 2, kind: 'upkeep', name: '机油B', price: 2500, discount_price: 0, stock: 99 }).returning('id').execute() as any
+  const [{ id: category }] = await db.insertInto('upkeep_category').values({ name: '测试保养', sort: 99 }).returning('id').execute() as any
+  const [{ id: pkg }] = await db.insertInto('upkeep_package').values({ category_id: category, series_id: 999999, name: '测试小保养', sort: 0 }).returning('id').execute() as any
+  const [{ id: labour }] = await db.insertInto('upkeep_item').values({ type: 1, name: '工时', price: 8000, discount_price: 0 }).returning('id').execute() as any
+  const [{ id: oil }] = await db.insertInto('upkeep_item').values({ type: 2, name: '机油', price: 0, discount_price: 0 }).returning('id').execute() as any
+  await db.insertInto('upkeep_package_item').values([{ package_id: pkg, item_id: labour, sort: 0 }, { package_id: pkg, item_id: oil, sort: 1 }]).execute()
+  const [{ id: entryA }] = await db.insertInto('upkeep_item_sku').values({ item_id: oil, sku_id: skuA, count: 4, is_default: 1, sort: 0 }).returning('id').execute() as any
+  const [{ id: entryB }] = await db.insertInto('upkeep_item_sku').values({ item_id: oil, sku_id: skuB, count: 4, is_default: 0, sort: 1 }).returning('id').execute() as any
+  return { pkg, labour, oil, entryA, entryB }
+}
+
+const add = async (fields: Record<string, string | number>, as = token) => envelope(await signedInject(app, '/order/add', { type: 1, storeId, storeName: '任意', ...CONTACT, ...fields }, as))
+const info = async (id: number, as = token) => envelope(await signedInject(app, '/order/queryById', { id }, as))
+
+beforeAll(async () => {
+  // a fixed clock keeps the helper's request times distinct, so no request counts as a replay
+  app = await buildTestApp({ now: () => Date.UTC(2026, 0, 1) })
+  token = await loginAs(app)
+  await app.db.insertInto('member').values({ telphone: '13900000002', nick_name: '', real_name: '', sex: null, photo: '', balance: 0, debt: 0, bid: null, cid: '', city: '', created_at: 0 }).execute()
+  other = await loginAs(app, '13900000002')
+  const store = await app.db.selectFrom('store').select('id').where('keep', '=', 1).where('tyre', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+  storeId = store.id
+  plainStoreId = (await app.db.selectFrom('store').select('id').where('keep', '=', 0).where('tyre', '=', 0).orderBy('id').executeTakeFirstOrThrow()).id
+  services = await app.db.selectFrom('service').select(['id', 'price', 'discount_price']).where('store_id', '=', storeId).where('type', '=', 1).orderBy('id').limit(2).execute()
+})
+afterAll(() => app.close())
+
+describe('addOrder prices the order itself', () => {
+  it('a normal order from the store\'s own prices, whatever the client claims', async () => {
+    const res = await add({ orderType: 'normal', info: services.map(s => s.id).join(','), price: 1, total: 1, storeName: '假门店' })
+    expect(res.result).toBe(0)
+    const { data } = await info(res.data)
+    const price = services[0]!.price + services[1]!.price
+    expect(data).toMatchObject({ price, status: 1, serviceStatus: 1, goodsCount: 2, type: 1, planDate: '2026-01-01', planTime: '10:30' })
+    expect(data.storeName).not.toBe('假门店')
+    expect(data.orderItemList.map((i: any) => i.serviceId)).toEqual(services.map(s => s.id))
+  })
+
+  it('a maintenance package: fixed items always charged, goods only from their own item', async () => {
+    const f = await packageFixture()
+    const encoded = (entry: number) => JSON.stringify([{ id: f.pkg, itemList: [{ skuList: [], id: f.labour }, { skuList: [{ id: entry }], id: f.oil }] }])
+    const res = await add({ orderType: 'keep', info: encoded(f.entryA) })
+    const { data } = await info(res.data)
+    expect(data.price).toBe(20000)
+    const [line] = data.orderItemList
+    expect(line).toMatchObject({ serviceCode: 'BY', skuName: '测试小保养', price: 20000, skuCount: 1 })
+    expect(line.itemList.map((e: any) => [e.skuName, e.upkeepSkuPrice, e.upkeepSkuCount])).toEqual([['', 8000, 1], ['机油A', 3000, 4]])
+
+    expect((await info((await add({ orderType: 'keep', info: encoded(f.entryB) })).data)).data.price).toBe(18000)
+    // leaving the labour out of the encoding does not make it free
+    const withoutLabour = JSON.stringify([{ id: f.pkg, itemList: [{ skuList: [{ id: f.entryA }], id: f.oil }] }])
+    expect((await info((await add({ orderType: 'keep', info: withoutLabour })).data)).data.price).toBe(20000)
+  })
+
+  it('a tyre order at the tyre price times the count, reserving stock until cancelled', async () => {
+    const tyre = await app.db.selectFrom('sku').select(['id', 'price', 'stock']).where('kind', '=', 'tyre').where('stock', '>=', 4).orderBy('id').executeTakeFirstOrThrow()
+    const res = await add({ orderType: 'tyre', info: JSON.stringify([{ id: tyre.id, count: 2 }]) })
+    const { data } = await info(res.data)
+    expect(data).toMatchObject({ price: tyre.price * 2, goodsCount: 1, orderItemList: [{ serviceCode: 'LT', skuCount: 2, price: tyre.price }] })
+    const stock = async () => (await app.db.selectFrom('sku').select('stock').where('id', '=', tyre.id).executeTakeFirstOrThrow()).stock
+    expect(await stock()).toBe(tyre.stock - 2)
+    expect(envelope(await signedInject(app, '/order/cancel', { id: res.data }, token)).data).toBe('订单已取消')
+    expect(await stock()).toBe(tyre.stock)
+    expect((await add({ orderType: 'tyre', info: JSON.stringify([{ id: tyre.id, count: tyre.stock + 1 }]) })).message).toBe('库存不足')
+  })
+
+  it('a recharge order at the amount it carries', async () => {
+    const res = await add({ orderType: 'recharge', type: 3, storeId: 0, storeName: '通用门店', vehicleId: 50000, vehicleNum: '车牌号码', contacts: '联系人', contactsPhone: '联系电话', planDateText: '预约日期', planTime: '预约时间', info: '订单信息' })
+    expect((await info(res.data)).data).toMatchObject({ type: 3, price: 50000, status: 1 })
+    expect((await add({ orderType: 'recharge', type: 3, storeId: 0, vehicleId: 99, info: '订单信息' })).message).toBe('充值金额不正确')
+  })
+})
+
+describe('addOrder refuses', () => {
+  let f: Awaited<ReturnType<typeof packageFixture>>
+  beforeAll(async () => {
+    f = await packageFixture()
+  })
+
+  it.each([
+    ['a service of another store', () => ({ orderType: 'normal', info: String(services[0]!.id), storeId: plainStoreId }), '该门店没有所选服务'],
+    ['an unknown store', () => ({ orderType: 'normal', info: String(services[0]!.id), storeId: 999999 }), '门店不存在'],
+    ['a repeated service', () => ({ orderType: 'normal', info: `${services[0]!.id},${services[0]!.id}` }), '订单信息有误'],
+    ['malformed service ids', () => ({ orderType: 'normal', info: '1 OR 1=1' }), '订单信息有误'],
+    ['maintenance at a store without it', () => ({ orderType: 'keep', storeId: plainStoreId, info: JSON.stringify([{ id: f.pkg, itemList: [] }]) }), '该门店暂不提供保养服务'],
+    ['an empty maintenance basket', () => ({ orderType: 'keep', info: '[]' }), '请选择保养项目'],
+    ['an unknown package', () => ({ orderType: 'keep', info: JSON.stringify([{ id: 99999999, itemList: [] }]) }), '保养项目不存在'],
+    ['goods of another item', () => ({ orderType: 'keep', info: JSON.stringify([{ id: f.pkg, itemList: [{ skuList: [{ id: f.entryA }], id: f.labour }] }]) }), '所选商品不属于该保养项目'],
+    ['a tyre count of 0', () => ({ orderType: 'tyre', info: JSON.stringify([{ id: 1, count: 0 }]) }), '订单信息有误'],
+    ['goods that are no tyre', () => ({ orderType: 'tyre', info: JSON.stringify([{ id: 99999999, count: 1 }]) }), '商品不存在'],
+    ['broken JSON', () => ({ orderType: 'tyre', info: '[{' }), '订单信息有误'],
+    ['a blank contact', () => ({ orderType: 'normal', info: String(services[0]!.id), contacts: '   ' }), '请输入联系人姓名和电话'],
+    ['a foreign vehicle id', () => ({ orderType: 'normal', info: String(services[0]!.id), vehicleId: 99999999 }), '车辆不存在'],
+  ])('%s', async (_, fields, message) => {
+    const before = await app.db.selectFrom('orders').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect((await add(fields() as Record<string, string | number>))).toMatchObject({ result: 1, message })
+    const after = await app.db.selectFrom('orders').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(Number(after.n)).toBe(Number(before.n))
+  })
+
+  it('needs a session', async () => {
+    expect((await signedInject(app, '/order/add', { orderType: 'normal', type: 1, storeId, info: '1' })).statusCode).toBe(401)
+  })
+})
+
+describe('orders belong to their member', () => {
+  it('lists by status and service status, newest first, only the member\'s own', async () => {
+    const mine = (await add({ orderType: 'normal', info: String(services[0]!.id) })).data
+    const cancelled = (await add({ orderType: 'normal', info: String(services[0]!.id) })).data
+    await signedInject(app, '/order/cancel', { id: cancelled }, token)
+
+    const page = async (fields: Record<string, string | number>, as = token) => envelope(await signedInject(app, '/order/queryList', { pageNum: 1, pageSize: 50, ...fields }, as)).data
+    const all = await page({ status: '', serviceStatus: '' })
+    expect(all.list[0].id).toBe(cancelled)
+    expect(all.total).toBe(all.list.length)
+    expect((await page({ status: 7 })).list.every((o: any) => o.status === 7)).toBe(true)
+    expect((await page({ status: 1 })).list.map((o: any) => o.id)).toContain(mine)
+    expect((await page({ status: 1 })).list.map((o: any) => o.id)).not.toContain(cancelled)
+    expect(await page({}, other)).toEqual({ list: [], total: 0 })
+  })
+
+  it('refuses another member\'s order to read or cancel', async () => {
+    const id = (await add({ orderType: 'normal', info: String(services[0]!.id) })).data
+    expect((await info(id, other)).message).toBe('订单不存在')
+    expect(envelope(await signedInject(app, '/order/cancel', { id }, other)).message).toBe('订单不存在')
+    expect((await info(id)).data.status).toBe(1)
+  })
+
+  it('cancels an unpaid order once', async () => {
+    const id = (await add({ orderType: 'normal', info: String(services[0]!.id) })).data
+    expect(envelope(await signedInject(app, '/order/cancel', { id }, token)).data).toBe('订单已取消')
+    expect(envelope(await signedInject(app, '/order/cancel', { id }, token)).message).toBe('该订单不能取消')
+  })
+})

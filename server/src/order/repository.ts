@@ -1,0 +1,228 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import type { PricedLine } from './pricing'
+import { sql } from 'kysely'
+import { orderTotals } from './pricing'
+import '../store/tables'
+import './tables'
+
+type Db = Kysely<Database>
+
+export const STATUS = { unpaid: 1, paid: 2, cancelled: 7 } as const
+export const SERVICE_STATUS = { waiting: 1 } as const
+
+export interface NewOrder {
+  memberId: number
+  type: number
+  orderType: string
+  storeId: number
+  storeName: string
+  vehicleId: number | null
+  vehicleNum: string
+  contacts: string
+  contactsPhone: string
+  planDate: number | null
+  planDateText: string
+  planTime: string
+  now: number
+}
+
+export function orderName(lines: PricedLine[]): string {
+  const first = lines[0]?.skuName ?? ''
+  return lines.length > 1 ? `${first}等${lines.length}项` : first
+}
+
+/** Creates the order with its lines; tyre stock is reserved in the same transaction or nothing is written. */
+export async function createOrder(db: Db, order: NewOrder, lines: PricedLine[], name: string, fixedPrice?: number): Promise<number | null> {
+  return db.transaction().execute(async (trx) => {
+    for (const line of lines) {
+      if (line.stockSkuId === undefined)
+        continue
+      const res = await trx.updateTable('sku')
+        .set({ stock: sql`stock - ${line.count}` })
+        .where('id', '=', line.stockSkuId)
+        .where('stock', '>=', line.count)
+        .executeTakeFirst()
+      if (Number(res.numUpdatedRows) !== 1)
+        throw new OutOfStock()
+    }
+    const totals = fixedPrice === undefined ? orderTotals(lines) : { price: fixedPrice, discountPrice: 0 }
+    const { id } = await trx.insertInto('orders').values({
+      member_id: order.memberId,
+      type: order.type,
+      order_type: order.orderType,
+      name,
+      store_id: order.storeId,
+      store_name: order.storeName,
+      status: STATUS.unpaid,
+      service_status: SERVICE_STATUS.waiting,
+      price: totals.price,
+      discount_price: totals.discountPrice,
+      goods_count: lines.length,
+      vehicle_id: order.vehicleId,
+      vehicle_num: order.vehicleNum,
+      contacts: order.contacts,
+      contacts_phone: order.contactsPhone,
+      plan_date: order.planDate,
+      plan_date_text: order.planDateText,
+      plan_time: order.planTime,
+      pay_type: null,
+      paid_amount: null,
+      paid_at: null,
+      service_date: '',
+      start_time: '',
+      end_time: '',
+      created_at: order.now,
+    }).returning('id').executeTakeFirstOrThrow()
+    for (const [sort, line] of lines.entries()) {
+      const item = await trx.insertInto('order_item').values({
+        order_id: id,
+        service_id: line.serviceId,
+        service_code: line.serviceCode,
+        sku_id: line.skuId,
+        sku_name: line.skuName,
+        price: line.price,
+        discount_price: line.discountPrice,
+        sku_count: line.count,
+        sort,
+      }).returning('id').executeTakeFirstOrThrow()
+      if (line.entries?.length) {
+        await trx.insertInto('order_item_entry').values(line.entries.map((e, i) => ({
+          order_item_id: item.id,
+          sku_name: e.skuName,
+          upkeep_sku_price: e.price,
+          upkeep_sku_count: e.count,
+          sort: i,
+        }))).execute()
+      }
+    }
+    return id
+  }).catch((error) => {
+    if (error instanceof OutOfStock)
+      return null
+    throw error
+  })
+}
+
+class OutOfStock extends Error {}
+
+export interface OrderFilter {
+  status?: number
+  serviceStatus?: number
+}
+
+function orderQuery(db: Db, memberId: number) {
+  return db.selectFrom('orders as o')
+    .leftJoin('store as s', 's.id', 'o.store_id')
+    .where('o.member_id', '=', memberId)
+}
+
+const ORDER_COLUMNS = [
+  'o.id',
+  'o.type',
+  'o.name',
+  'o.store_id',
+  'o.store_name',
+  'o.status',
+  'o.service_status',
+  'o.price',
+  'o.discount_price',
+  'o.goods_count',
+  'o.created_at',
+  'o.vehicle_num',
+  'o.plan_date_text',
+  'o.plan_time',
+  'o.service_date',
+  'o.start_time',
+  'o.end_time',
+  's.lng',
+  's.lat',
+  's.address',
+] as const
+
+type OrderRow = { id: number, type: number, name: string, store_id: number, store_name: string, status: number, service_status: number, price: number, discount_price: number, goods_count: number, created_at: number, vehicle_num: string, plan_date_text: string, plan_time: string, service_date: string, start_time: string, end_time: string, lng: number | null, lat: number | null, address: string | null }
+
+async function withItems(db: Db, orders: OrderRow[]) {
+  if (!orders.length)
+    return []
+  const items = await db.selectFrom('order_item').selectAll().where('order_id', 'in', orders.map(o => o.id)).orderBy('order_id').orderBy('sort').execute()
+  const entries = items.length
+    ? await db.selectFrom('order_item_entry').selectAll().where('order_item_id', 'in', items.map(i => i.id)).orderBy('sort').execute()
+    : []
+  return orders.map(o => ({
+    id: o.id,
+    type: o.type,
+    name: o.name,
+    storeId: o.store_id,
+    storeName: o.store_name,
+    status: o.status,
+    serviceStatus: o.service_status,
+    price: o.price,
+    discountPrice: o.discount_price,
+    goodsCount: o.goods_count,
+    createTime: Number(o.created_at),
+    vehicleNum: o.vehicle_num,
+    planDate: o.plan_date_text,
+    planTime: o.plan_time,
+    serviceDate: o.service_date,
+    startTime: o.start_time,
+    endTime: o.end_time,
+    ...(o.lng === null ? {} : { lng: o.lng, lat: o.lat, address: o.address ?? '' }),
+    orderItemList: items.filter(i => i.order_id === o.id).map(i => ({
+      id: i.id,
+      serviceId: i.service_id,
+      serviceCode: i.service_code,
+      skuName: i.sku_name,
+      price: i.price,
+      skuCount: i.sku_count,
+      ...(i.service_code === 'BY'
+        ? { itemList: entries.filter(e => e.order_item_id === i.id).map(e => ({ id: e.id, skuName: e.sku_name, upkeepSkuPrice: e.upkeep_sku_price, upkeepSkuCount: e.upkeep_sku_count })) }
+        : {}),
+    })),
+  }))
+}
+
+export async function orderPage(db: Db, memberId: number, filter: OrderFilter, pageNum: number, pageSize: number) {
+  let q = orderQuery(db, memberId)
+  if (filter.status !== undefined)
+    q = q.where('o.status', '=', filter.status)
+  if (filter.serviceStatus !== undefined)
+    q = q.where('o.service_status', '=', filter.serviceStatus)
+  const { total } = await q.select(eb => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const rows = await q.select(ORDER_COLUMNS)
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(pageSize)
+    .offset((pageNum - 1) * pageSize)
+    .execute() as OrderRow[]
+  return { list: await withItems(db, rows), total: Number(total) }
+}
+
+export async function findOrderRecord(db: Db, memberId: number, id: number) {
+  const row = await orderQuery(db, memberId).select(ORDER_COLUMNS).where('o.id', '=', id).executeTakeFirst() as OrderRow | undefined
+  return row ? (await withItems(db, [row]))[0] : undefined
+}
+
+/** Cancels an unpaid order of this member and gives its tyres back to stock; false when it is not cancellable. */
+export async function cancelUnpaid(db: Db, memberId: number, id: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const res = await trx.updateTable('orders')
+      .set({ status: STATUS.cancelled })
+      .where('id', '=', id)
+      .where('member_id', '=', memberId)
+      .where('status', '=', STATUS.unpaid)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1)
+      return false
+    const tyres = await trx.selectFrom('order_item').select(['sku_id', 'sku_count']).where('order_id', '=', id).where('service_code', '=', 'LT').execute()
+    for (const t of tyres) {
+      if (t.sku_id !== null)
+        await trx.updateTable('sku').set({ stock: sql`stock + ${t.sku_count}` }).where('id', '=', t.sku_id).execute()
+    }
+    return true
+  })
+}
+
+export function orderExists(db: Db, memberId: number, id: number) {
+  return db.selectFrom('orders').select(['id', 'status']).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
+}
