@@ -7,12 +7,12 @@ const CLIENT_ID_KEY = 'client-id'
 
 /** One client id per installation, for the chat. */
 export function clientId(): string {
-  let id = platform.storage.get(CLIENT_ID_KEY)
-  if (typeof id !== 'string' || !id) {
-    id = crypto.randomUUID().replace(/-/g, '')
-    platform.storage.set(CLIENT_ID_KEY, id)
-  }
-  return id as string
+  const stored = platform.storage.get(CLIENT_ID_KEY)
+  if (typeof stored === 'string' && stored)
+    return stored
+  const id = crypto.randomUUID().replace(/-/g, '')
+  platform.storage.set(CLIENT_ID_KEY, id)
+  return id
 }
 
 /** Whenever a token is set, fill `bid` from the member record and register `cid`. */

@@ -29,8 +29,11 @@ export async function startApp(options: BrowserContextOptions = {}) {
     browser,
     context,
     page,
-    /** Opens a route the way a link would: `/pages/store/detail?id=3`. */
-    open: (route = '') => page.goto(`${baseUrl}/${route ? `#${route}` : ''}`),
+    /** Starts the app afresh at a route, as a link from outside would: `/pages/store/detail?id=3`. */
+    async open(route = '') {
+      await page.goto('about:blank')
+      await page.goto(`${baseUrl}/${route ? `#${route}` : ''}`)
+    },
     /** The page frame currently shown. */
     shown: () => page.locator('.page-frame:visible'),
     async close() {

@@ -36,6 +36,8 @@ export interface HistoryPort {
   /** Go back `delta` entries and then show `url`. */
   back: (delta: number, url: string, depth: number) => void
   onBrowserBack: (cb: (depth: number) => void) => void
+  /** A route opened from outside the app (a link or the address bar). */
+  onLinkOpened?: (cb: (url: string) => void) => void
 }
 
 export function memoryHistory(initial = ''): HistoryPort {
@@ -72,6 +74,7 @@ export class PageStack {
     for (const r of routes)
       this.routes.set(r.path, r)
     history.onBrowserBack(depth => void this.back(this.pages.length - Math.max(depth, 1), { fromBrowser: true }))
+    history.onLinkOpened?.(url => this.routes.has(parseUrl(url).path) && void this.push(url))
   }
 
   get top(): PageInstance | undefined {

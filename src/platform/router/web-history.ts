@@ -9,7 +9,11 @@ export function webHistory(): HistoryPort {
   let swallow = 0
   let afterPop: (() => void) | null = null
   let listener: (depth: number) => void = () => {}
+  let linkListener: (url: string) => void = () => {}
+  // The browser made an entry of its own for a typed or followed link; the next push takes it over.
+  let adoptEntry = false
   const hash = (url: string) => `#${url}`
+  const current = () => decodeURIComponent(location.hash.replace(/^#/, ''))
 
   window.addEventListener('popstate', (e) => {
     if (swallow > 0) {
@@ -18,12 +22,24 @@ export function webHistory(): HistoryPort {
       afterPop = null
       return
     }
-    listener((e.state as { depth?: number } | null)?.depth ?? 1)
+    const depth = (e.state as { depth?: number } | null)?.depth
+    // Entries without our state come from a link in the address bar; hashchange opens them.
+    if (depth !== undefined)
+      listener(depth)
+  })
+  window.addEventListener('hashchange', () => {
+    if (history.state?.depth !== undefined)
+      return
+    adoptEntry = true
+    linkListener(current())
   })
 
   return {
-    initial: () => decodeURIComponent(location.hash.replace(/^#/, '')),
-    push: (url, depth) => history.pushState({ depth }, '', hash(url)),
+    initial: current,
+    push(url, depth) {
+      adoptEntry ? history.replaceState({ depth }, '', hash(url)) : history.pushState({ depth }, '', hash(url))
+      adoptEntry = false
+    },
     replace: (url, depth) => history.replaceState({ depth }, '', hash(url)),
     back(delta, url, depth) {
       const current = (history.state as { depth?: number } | null)?.depth ?? 1
@@ -36,6 +52,9 @@ export function webHistory(): HistoryPort {
     },
     onBrowserBack(cb) {
       listener = cb
+    },
+    onLinkOpened(cb) {
+      linkListener = cb
     },
   }
 }
