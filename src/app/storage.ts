@@ -1,11 +1,9 @@
+import type { ChatSessions, ServiceHandoff, StoreHandoff, VehicleHandoff } from '@/api/types'
 import { platform } from '@/platform'
 
 export interface CityRecord { id: string, name: string }
 
-/**
- * Every key the app keeps on the phone, with its type. The booking hand-off and chat
- * records are typed by the screens that write them.
- */
+/** Every key the app keeps on the phone, with its type. */
 export interface StorageKeys {
   'city': CityRecord
   'lng': number
@@ -15,10 +13,10 @@ export interface StorageKeys {
   'vuc': boolean
   'nick': string
   'photo': string
-  'store': Record<string, unknown>
-  'service': Record<string, unknown>[]
-  'vehicle': Record<string, unknown>
-  'chat-sessions': Record<string, unknown>[]
+  'store': StoreHandoff
+  'service': ServiceHandoff
+  'vehicle': VehicleHandoff
+  'chat-sessions': ChatSessions
 }
 
 export const DEFAULT_CITY: CityRecord = { id: '110100', name: '北京市' }
