@@ -6,7 +6,7 @@ import { configureHttp } from '@/api/http'
 import { PageHost, PageStack, useStack } from '@/platform/router'
 import { createTestPlatform } from '@/platform/testing'
 import LoginPage from './index.vue'
-import { resetCountdown, useCountdown } from './login'
+import { forgetCountdown, useCountdown } from './login'
 
 const stub = (name: string) => ({ default: defineComponent({ setup: () => () => h('p', name) }) })
 const routes: RouteDef[] = [
@@ -48,7 +48,7 @@ async function open() {
 
 beforeEach(() => {
   phone = createTestPlatform()
-  resetCountdown()
+  forgetCountdown()
   sent = []
   // Every branch here must stop before the network; any request is a fault.
   vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {

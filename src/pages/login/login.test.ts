@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { countdownCaption, isCaptcha, isMobile, resetCountdown, useCountdown } from './login'
+import { createTestPlatform } from '@/platform/testing'
+import { countdownCaption, forgetCountdown, isCaptcha, isMobile, useCountdown } from './login'
 
 describe('field checks', () => {
   it.each([
@@ -38,6 +39,7 @@ describe('countdown caption', () => {
     [60_000, 30_500, '30s后重新获取'],
     [60_000, 60_000, '重新获取'],
     [60_000, 90_000, '重新获取'],
+    [600_000, 0, '60s后重新获取'],
   ])('deadline %i at %i → %s', (deadline, now, caption) => {
     expect(countdownCaption(deadline, now)).toBe(caption)
   })
@@ -46,7 +48,8 @@ describe('countdown caption', () => {
 describe('useCountdown', () => {
   beforeEach(() => {
     vi.useFakeTimers()
-    resetCountdown()
+    createTestPlatform()
+    forgetCountdown()
   })
   afterEach(() => {
     vi.useRealTimers()
@@ -84,5 +87,16 @@ describe('useCountdown', () => {
     vi.advanceTimersByTime(35_000)
     expect([second.countdown.caption.value, second.countdown.canSend()]).toEqual(['重新获取', true])
     second.stop()
+  })
+
+  it('survives a restart of the app', () => {
+    const first = inScope()
+    first.countdown.start()
+    first.stop()
+    vi.advanceTimersByTime(45_000)
+    forgetCountdown()
+    const again = inScope()
+    expect([again.countdown.caption.value, again.countdown.canSend()]).toEqual(['15s后重新获取', false])
+    again.stop()
   })
 })

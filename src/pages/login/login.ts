@@ -1,4 +1,5 @@
 import { computed, onScopeDispose, ref } from 'vue'
+import { platform } from '@/platform'
 
 /** A mainland-China mobile number: 11 digits, first 1, second 3–9. */
 export const isMobile = (text: string): boolean => /^1[3-9]\d{9}$/.test(text)
@@ -12,8 +13,9 @@ export const FIRST_CAPTION = '发送验证码'
 export const AGAIN_CAPTION = '重新获取'
 
 /** Whole seconds left until `deadline` (0 when none is set or it has passed). */
-export function secondsLeft(deadline: number, now: number): number {
-  return deadline > now ? Math.ceil((deadline - now) / 1000) : 0
+export function secondsLeft(deadline: number, now: number, seconds = COUNTDOWN_SECONDS): number {
+  // A deadline further away than one countdown comes from a clock that was turned back.
+  return deadline > now ? Math.min(seconds, Math.ceil((deadline - now) / 1000)) : 0
 }
 
 export function countdownCaption(deadline: number, now: number): string {
@@ -23,8 +25,19 @@ export function countdownCaption(deadline: number, now: number): string {
   return left > 0 ? `${left}s后重新获取` : AGAIN_CAPTION
 }
 
-// Module-level so that leaving the screen and opening it again finds the countdown still running.
-const deadline = ref(0)
+const DEADLINE_KEY = 'captcha-deadline'
+
+// Kept outside the screen, and on the phone, so that leaving the screen (or the app) and
+// coming back finds the countdown still running. `null` = not read from storage yet.
+const deadline = ref<number | null>(null)
+
+function readDeadline(): number {
+  if (deadline.value === null) {
+    const stored = platform.storage.get(DEADLINE_KEY)
+    deadline.value = typeof stored === 'number' ? stored : 0
+  }
+  return deadline.value
+}
 
 /**
  * The send-code countdown. The deadline outlives the screen; the ticking belongs to the
@@ -41,11 +54,11 @@ export function useCountdown({ seconds = COUNTDOWN_SECONDS, now = Date.now }: { 
   const run = () => {
     stop()
     tick.value = now()
-    if (secondsLeft(deadline.value, tick.value) === 0)
+    if (secondsLeft(readDeadline(), tick.value, seconds) === 0)
       return
     timer = setInterval(() => {
       tick.value = now()
-      if (secondsLeft(deadline.value, tick.value) === 0)
+      if (secondsLeft(readDeadline(), tick.value, seconds) === 0)
         stop()
     }, 1000)
   }
@@ -55,17 +68,18 @@ export function useCountdown({ seconds = COUNTDOWN_SECONDS, now = Date.now }: { 
 
   return {
     /** The caption the send-code control shows. */
-    caption: computed(() => countdownCaption(deadline.value, tick.value)),
+    caption: computed(() => countdownCaption(readDeadline(), tick.value)),
     /** Whether a new code may be requested now (read at the moment of the tap). */
-    canSend: () => secondsLeft(deadline.value, now()) === 0,
+    canSend: () => secondsLeft(readDeadline(), now(), seconds) === 0,
     start() {
       deadline.value = now() + seconds * 1000
+      platform.storage.set(DEADLINE_KEY, deadline.value)
       run()
     },
   }
 }
 
-/** Forgets a running countdown (tests). */
-export function resetCountdown(): void {
-  deadline.value = 0
+/** Forgets the copy held in memory, as a restart of the app would (tests). */
+export function forgetCountdown(): void {
+  deadline.value = null
 }
