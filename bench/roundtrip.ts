@@ -1,9 +1,12 @@
 import type { Bench } from './benches'
 import { spawn } from 'node:child_process'
+import { createHmac } from 'node:crypto'
 import { once } from 'node:events'
 import { createInterface } from 'node:readline'
 import autocannon from 'autocannon'
-import { encodeForm, prepareFields, signedHeaders } from '../src/api/http'
+import { apiConfig } from '../src/api/config'
+import { encodeForm, prepareFields } from '../src/api/http'
+import { signatureBase } from '../src/api/sign'
 
 const CONNECTIONS = 50
 const SECONDS = 5
@@ -19,8 +22,10 @@ async function load(url: string, signed: boolean): Promise<number> {
       setupRequest: (req) => {
         // Every request is signed afresh like the app's; a counter keeps signatures unique
         // within one millisecond, as the server refuses replays.
+        // The generator signs with native HMAC so that it is not the bottleneck.
         const pairs = prepareFields({ n: n++ }, 'android', Date.now())
-        return { ...req, body: encodeForm(pairs), headers: { 'content-type': 'application/x-www-form-urlencoded', ...(signed ? signedHeaders(pairs, '') : {}) } }
+        const sign = signed ? createHmac('sha256', apiConfig.appSecret).update(signatureBase(apiConfig.appKey, pairs)).digest('hex') : ''
+        return { ...req, body: encodeForm(pairs), headers: { 'content-type': 'application/x-www-form-urlencoded', 'key': apiConfig.appKey, 'token': '', sign } }
       },
     }],
   })

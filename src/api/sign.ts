@@ -16,7 +16,11 @@ export function fieldText(value: FieldValue): string {
  * Array.prototype.sort is stable, so equal names keep their given order.
  */
 export function createDigestSign(appKey: string, appSecret: string, params: readonly Params[]): string {
+  return bytesToHex(hmac(sha256, utf8ToBytes(appSecret), utf8ToBytes(signatureBase(appKey, params))))
+}
+
+/** The signed text; exported so the server can take the HMAC with its native crypto. */
+export function signatureBase(appKey: string, params: readonly Params[]): string {
   const pairs = [...params].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
-  const base = `${appKey}\n${pairs.map(([name, value]) => `${name}=${fieldText(value)}`).join('&')}`
-  return bytesToHex(hmac(sha256, utf8ToBytes(appSecret), utf8ToBytes(base)))
+  return `${appKey}\n${pairs.map(([name, value]) => `${name}=${fieldText(value)}`).join('&')}`
 }

@@ -46,7 +46,8 @@ export function createSignatureGuard({ appKey, appSecret, now, maxEntries = 100_
   }
 
   function remember(sign: string, until: number, at: number) {
-    if (at >= nextSweep || seen.size >= maxEntries)
+    // A full map must not sweep on every request: under load that would scan it each time.
+    if (at >= nextSweep)
       sweep(at)
     while (seen.size >= maxEntries)
       seen.delete(seen.keys().next().value!)
