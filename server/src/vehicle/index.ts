@@ -1,3 +1,7 @@
 import { defineArea } from '../core/area'
+import { migrations } from './migrations'
+import { routes } from './routes'
+import { seed } from './seed'
 
-export default defineArea({ name: 'vehicle' })
+/** The vehicle catalogue, the members' vehicles and driving-licence recognition. */
+export default defineArea({ name: 'vehicle', migrations, seed, routes })

@@ -1,0 +1,74 @@
+import type { Generated } from 'kysely'
+
+export interface VehicleBrandTable {
+  id: Generated<number>
+  name: string
+  /** Index letter from the name's pinyin. */
+  letter: string
+  image: string
+  /** Position in the hot list (1 first); 0 = not hot. */
+  hot: number
+}
+
+export interface VehicleSeriesTable {
+  id: Generated<number>
+  brand_id: number
+  manufacturer: string
+  name: string
+  image: string
+}
+
+export interface VehicleCapacityTable {
+  id: Generated<number>
+  series_id: number
+  name: string
+}
+
+export interface VehicleYearTable {
+  id: Generated<number>
+  capacity_id: number
+  /** As shown, e.g. "2021款". */
+  name: string
+}
+
+export interface VehicleModelTable {
+  id: Generated<number>
+  year_id: number
+  name: string
+}
+
+/** A member's own vehicle. */
+export interface VehicleTable {
+  id: Generated<number>
+  member_id: number
+  /** 1 for the member's one default vehicle, else 0. */
+  is_default: number
+  brand_id: number
+  series_id: number
+  model_id: number
+  bsm: string
+  name: string
+  capacity: string
+  year: string
+  number: string
+  mileage: string
+  /** ms; the text is "" when the owner never picked the month. */
+  road_time: number
+  road_time_text: string
+  insurance_time: number
+  insurance_time_text: string
+  inspection_time: number
+  inspection_time_text: string
+  created_at: number
+}
+
+declare module '../db/schema' {
+  interface Database {
+    vehicle_brand: VehicleBrandTable
+    vehicle_series: VehicleSeriesTable
+    vehicle_capacity: VehicleCapacityTable
+    vehicle_year: VehicleYearTable
+    vehicle_model: VehicleModelTable
+    vehicle: VehicleTable
+  }
+}
