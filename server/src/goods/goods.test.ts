@@ -77,3 +77,29 @@ describe('tyres', () => {
     expect((await app.inject('/goods/picture/unknown.svg')).statusCode).toBe(404)
   })
 })
+
+describe('maintenance packages', () => {
+  it('are offered for every seeded series, with fixed items, goods items and one default choice each', async () => {
+    const series = await app.db.selectFrom('vehicle_series').select('id').execute()
+    expect(series.length).toBeGreaterThan(0)
+    const offered = await app.db.selectFrom('upkeep_package').select('series_id').distinct().execute()
+    expect(offered.length).toBe(series.length)
+
+    const categories = await data('/service/queryUpkeepCategory', { seriesId: series[0]!.id })
+    expect(categories.length).toBeGreaterThan(1)
+    const packages = categories.flatMap((c: any) => c.itemList)
+    const items = packages.flatMap((p: any) => p.subList)
+    expect(items.some((i: any) => i.type === 1 && i.price > 0)).toBe(true)
+    for (const item of items.filter((i: any) => i.type === 2)) {
+      expect(item.skuList.filter((s: any) => s.check)).toHaveLength(1)
+      expect(item.skuList.every((s: any) => s.itemId === item.id && s.count > 0)).toBe(true)
+    }
+    // packages of one series share their goods items, so a change of goods applies to both
+    const ids = items.filter((i: any) => i.type === 2).map((i: any) => i.id)
+    expect(new Set(ids).size).toBeLessThan(ids.length)
+  })
+
+  it('answers nothing for a series without packages', async () => {
+    expect(await data('/service/queryUpkeepCategory', { seriesId: 99999999 })).toEqual([])
+  })
+})

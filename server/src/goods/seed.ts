@@ -4,6 +4,7 @@ import type { Database } from '../db/schema'
 import type { SkuTable, UpkeepItemSkuTable, UpkeepItemTable, UpkeepPackageItemTable, UpkeepPackageTable } from './tables'
 import { int, pick } from '../db/rng'
 import { pictureUrl } from './pictures'
+import '../vehicle/tables'
 import './tables'
 
 // Goods rows are written by the seed alone, so ids are assigned here and rows go in as batches.
@@ -61,11 +62,8 @@ const PACKAGES: { category: number, name: string, desc: string, labour: [string,
 ]
 
 async function seriesIds(db: Kysely<Database>): Promise<number[]> {
-  const tables = await db.introspection.getTables()
-  if (!tables.some(t => t.name === 'vehicle_series'))
-    return []
-  const rows = await (db as unknown as Kysely<any>).selectFrom('vehicle_series').select('id').orderBy('id').execute()
-  return rows.map(r => Number(r.id))
+  const rows = await db.selectFrom('vehicle_series').select('id').orderBy('id').execute()
+  return rows.map(r => r.id)
 }
 
 export async function seed(db: Kysely<Database>, rng: Rng): Promise<void> {

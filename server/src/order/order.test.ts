@@ -143,6 +143,16 @@ describe('orders belong to their member', () => {
     expect((await info(id)).data.status).toBe(1)
   })
 
+  it('takes the plate from the member\'s own vehicle and refuses another member\'s', async () => {
+    const member = async (telphone: string) => (await app.db.selectFrom('member').select('id').where('telphone', '=', telphone).executeTakeFirstOrThrow()).id
+    const vehicle = async (memberId: number, number: string) => (await app.db.insertInto('vehicle').values({ member_id: memberId, is_default: 1, brand_id: 1, series_id: 1, model_id: 1, bsm: 'a,b,c', name: 'car', capacity: '', year: '', number, mileage: '', road_time: 0, road_time_text: '', insurance_time: 0, insurance_time_text: '', inspection_time: 0, inspection_time_text: '', created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
+    const mine = await vehicle(await member('13800000000'), '京A12345')
+    const theirs = await vehicle(await member('13900000002'), '京B99999')
+    const res = await add({ orderType: 'normal', info: String(services[0]!.id), vehicleId: mine, vehicleNum: '京B99999' })
+    expect((await info(res.data)).data.vehicleNum).toBe('京A12345')
+    expect((await add({ orderType: 'normal', info: String(services[0]!.id), vehicleId: theirs })).message).toBe('车辆不存在')
+  })
+
   it('cancels an unpaid order once', async () => {
     const id = (await add({ orderType: 'normal', info: String(services[0]!.id) })).data
     expect(envelope(await signedInject(app, '/order/cancel', { id }, token)).data).toBe('订单已取消')
