@@ -1,0 +1,113 @@
+import type { E2E } from './harness'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createSession } from '../../server/src/core/session'
+import { latCell } from '../../server/src/store/geo'
+import { startApp } from './harness'
+
+const HAIDIAN = '110108'
+const WASHING = 1
+
+let e: E2E
+beforeAll(async () => {
+  e = await startApp()
+  const db = e.app.db
+  // Exactly 23 washing stores in one district, the seeded ones included.
+  const { n } = await db.selectFrom('store').select(eb => eb.fn.countAll<number>().as('n')).where('district', '=', HAIDIAN).where(sql<number>`(kinds & ${WASHING})`, '<>', 0).executeTakeFirstOrThrow()
+  const missing = 23 - Number(n)
+  await db.insertInto('store').values(Array.from({ length: missing }, (_, i) => ({
+    name: `海淀洗车${i}号店`,
+    city: '110100',
+    district: HAIDIAN,
+    address: '北京市海淀区中关村大街1号',
+    lng: 116.298 + i * 0.001,
+    lat: 39.959,
+    lat_cell: latCell(39.959),
+    kinds: WASHING,
+  }))).execute()
+})
+afterAll(() => e?.close())
+
+const cards = () => e.shown().getByRole('link')
+
+describe('stores', () => {
+  it('filters by district and service kind and pages to the end of 23 stores', async () => {
+    await e.open('/pages/store/index')
+    await expect.poll(() => cards().count()).toBe(10)
+    await e.shown().getByRole('button', { name: '北京市', exact: true }).click()
+    await e.shown().getByRole('button', { name: '海淀区' }).click()
+    await e.shown().getByRole('button', { name: '全部门店', exact: true }).click()
+    await e.shown().getByRole('button', { name: '洗车', exact: true }).click()
+    await expect.poll(() => e.shown().getByRole('button', { name: '洗车', exact: true }).count()).toBe(1)
+    await expect.poll(() => cards().count()).toBe(10)
+
+    const counts: number[] = []
+    for (let i = 0; i < 10 && !(await e.shown().getByText('-- 我是有底线的 --').isVisible()); i++) {
+      counts.push(await cards().count())
+      await e.shown().evaluate(el => el.scrollTo(0, el.scrollHeight))
+      await e.page.waitForTimeout(300)
+    }
+    await expect.poll(() => cards().count()).toBe(23)
+    expect(counts[0]).toBe(10)
+    expect(counts).toContain(20)
+    await expect.poll(() => e.shown().getByText('-- 我是有底线的 --').isVisible()).toBe(true)
+    expect(await cards().allInnerTexts()).toSatisfy((texts: string[]) => texts.every(t => t.includes('海淀')))
+  })
+
+  it('finds a store, puts two services in the basket and hands both to order confirmation', async () => {
+    const db = e.app.db
+    const store = await db.selectFrom('store').selectAll().where('id', '=', 1).executeTakeFirstOrThrow()
+    const category = await db.selectFrom('service_category').select('id').where('store_id', '=', 1).orderBy('sort').executeTakeFirstOrThrow()
+    const services = await db.selectFrom('service').selectAll().where('category_id', '=', category.id).where('type', '=', 1).orderBy('sort').execute()
+    expect(services.length).toBeGreaterThanOrEqual(2)
+    const [first, second] = services as [typeof services[0], typeof services[0]]
+    const model = await db.selectFrom('vehicle_model').selectAll().executeTakeFirstOrThrow() as any
+    await db.insertInto('vehicle').values({
+      member_id: 1,
+      is_default: 1,
+      brand_id: model.brand_id ?? 1,
+      series_id: model.series_id ?? 1,
+      model_id: model.id,
+      bsm: '',
+      name: '测试车',
+      capacity: '',
+      year: '',
+      number: '京A12345',
+      mileage: '',
+      road_time: 0,
+      road_time_text: '',
+      insurance_time: 0,
+      insurance_time_text: '',
+      inspection_time: 0,
+      inspection_time_text: '',
+      created_at: 0,
+    } as any).execute()
+    const token = await createSession(db, 1, Date.now())
+    await e.page.addInitScript(t => localStorage.setItem('torvane:session-token', JSON.stringify(t)), token)
+
+    await e.open(`/pages/store/search?city=110100&district=&lng=&lat=`)
+    const field = e.shown().getByPlaceholder('输入门店名称查询')
+    await field.fill(store.name)
+    await field.press('Enter')
+    await e.shown().getByRole('link', { name: store.name }).click()
+
+    await expect.poll(() => e.page.url()).toContain(`/pages/store/detail?id=1`)
+    const detail = e.shown()
+    await detail.getByRole('checkbox', { name: first.name }).click()
+    await detail.getByRole('checkbox', { name: second.name }).click()
+    const yuan = (fen: number) => (fen / 100).toFixed(2)
+    await expect.poll(() => detail.getByText(`¥ ${yuan(first.price + second.price)}`).isVisible()).toBe(true)
+    await detail.getByRole('button', { name: '立即购买' }).first().click()
+
+    await expect.poll(() => e.page.url()).toContain('/pages/store/order?type=normal')
+    const handoff = await e.page.evaluate(() => ({
+      store: JSON.parse(localStorage.getItem('torvane:store') ?? 'null'),
+      service: JSON.parse(localStorage.getItem('torvane:service') ?? 'null'),
+    }))
+    expect(handoff.store).toMatchObject({ id: 1, name: store.name, address: store.address, keep: 1, tyre: 1 })
+    expect(handoff.service).toEqual([
+      { id: first.id, name: first.name, type: 1, price: first.price, discountPrice: first.discount_price, saleCount: first.sale_count, desc: first.desc, check: true },
+      { id: second.id, name: second.name, type: 1, price: second.price, discountPrice: second.discount_price, saleCount: second.sale_count, desc: second.desc, check: true },
+    ])
+  })
+})
