@@ -1,3 +1,143 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Readable } from 'node:stream'
+import type { Config } from '../config'
+import type { FormPairs } from '../core/form'
+import { randomUUID } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { fileTypeFromFile } from 'file-type'
 import { defineArea } from '../core/area'
+import { requireMember } from '../core/auth'
+import { ok } from '../core/envelope'
+import { Fail } from '../core/errors'
+import { missingField } from '../core/fields'
+import { API_BASE } from '../core/op'
+import { absolute } from '../store/record'
+import { commit, discard, filesRoot, prepareFilesRoot, receiveToTemp, TooLarge } from './files'
 
-export default defineArea({ name: 'upload' })
+export const UPLOAD_CATEGORIES = ['avatar', 'suggestion', 'evaluate', 'license'] as const
+export type UploadCategory = typeof UPLOAD_CATEGORIES[number]
+
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
+/** Where stored pictures are served; a stored `path` is an address below it. */
+export const UPLOADS_BASE = '/uploads'
+
+export const BAD_CATEGORY = '不支持的上传类别'
+export const BAD_FORM = '上传内容不正确'
+export const TOO_LARGE = '图片不能超过10MB'
+export const NOT_A_PICTURE = '只能上传JPG、PNG、WebP、GIF或HEIC图片'
+
+/** Sniffed types we keep, with the extension the stored name gets. */
+const PICTURE_TYPES: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+  'image/heic': 'heic',
+  'image/heif': 'heic',
+}
+const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif', heic: 'image/heic' }
+
+// Names are ours alone: category, a random UUID and the sniffed extension.
+const STORED_PATH = new RegExp(`^${UPLOADS_BASE}/(${UPLOAD_CATEGORIES.join('|')})/([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\\.(?:${Object.keys(CONTENT_TYPES).join('|')}))$`)
+
+/**
+ * The file on disk behind a `path` answered by the upload, or null when the text is not
+ * one of our stored paths or the file is gone. Pass the app or its settings.
+ */
+export function uploadedFile(appOrConfig: FastifyInstance | Config, path: string): string | null {
+  const config = 'config' in appOrConfig ? appOrConfig.config : appOrConfig
+  const root = filesRoot(config)
+  const match = STORED_PATH.exec(path)
+  if (!root || !match)
+    return null
+  const file = join(root, 'uploads', match[1]!, match[2]!)
+  return existsSync(file) ? file : null
+}
+
+function header(request: FastifyRequest, name: string) {
+  const value = request.headers[name]
+  return (Array.isArray(value) ? value[0] : value) ?? ''
+}
+
+/** The form parser's backstops on the number and size of parts. */
+export const isFormLimit = (error: unknown) => ['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT'].includes((error as { code?: string }).code ?? '')
+
+/** Our own limit or the form parser's backstop. */
+export const isTooLarge = (error: unknown) => error instanceof TooLarge || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
+
+async function routes(app: FastifyInstance) {
+  const root = await prepareFilesRoot(app)
+  await app.register(multipart, {
+    limits: { fieldNameSize: 64, fieldSize: 64, fields: 4, files: 2, parts: 6, headerPairs: 20, fileSize: MAX_PICTURE_BYTES + 1 },
+  })
+  await app.register(fastifyStatic, { root: join(root, 'uploads'), serve: false })
+
+  app.post(`${API_BASE}/uploadOss`, async (request) => {
+    const category = header(request, 'path') as UploadCategory
+    if (!request.isMultipart())
+      throw new Fail(BAD_FORM)
+
+    // The form fields precede the file, so the signature and the session are checked
+    // before a single byte of the file is written.
+    const pairs: FormPairs = []
+    let stored: { path: string } | undefined
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          if (!['platform', 'time'].includes(part.fieldname) || pairs.some(([name]) => name === part.fieldname) || typeof part.value !== 'string')
+            throw new Fail(BAD_FORM)
+          pairs.push([part.fieldname, part.value])
+          continue
+        }
+        if (part.fieldname !== 'files' || stored)
+          throw new Fail(BAD_FORM)
+        app.signatureGuard.check(request.headers, pairs)
+        await requireMember(app, request)
+        if (!UPLOAD_CATEGORIES.includes(category))
+          throw new Fail(BAD_CATEGORY)
+        stored = await storePicture(root, category, part.file)
+      }
+    }
+    catch (error) {
+      if (isTooLarge(error))
+        throw new Fail(TOO_LARGE)
+      if (isFormLimit(error))
+        throw new Fail(BAD_FORM)
+      throw error
+    }
+    if (!stored)
+      throw new Fail(missingField('files'))
+    return ok({ path: stored.path, url: absolute(stored.path, request) })
+  })
+
+  app.get<{ Params: { category: string, name: string } }>(`${UPLOADS_BASE}/:category/:name`, async (request, reply) => {
+    const path = `${UPLOADS_BASE}/${request.params.category}/${request.params.name}`
+    const match = STORED_PATH.exec(path)
+    if (!match || !uploadedFile(app, path))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    const ext = match[2]!.slice(match[2]!.lastIndexOf('.') + 1)
+    reply.header('x-content-type-options', 'nosniff')
+    return reply.type(CONTENT_TYPES[ext]!).sendFile(`${match[1]}/${match[2]}`, { immutable: true, maxAge: '365d', contentType: false })
+  })
+}
+
+async function storePicture(root: string, category: UploadCategory, source: Readable) {
+  const { temp } = await receiveToTemp(root, source, MAX_PICTURE_BYTES)
+  try {
+    const type = await fileTypeFromFile(temp)
+    const ext = type && PICTURE_TYPES[type.mime]
+    if (!ext)
+      throw new Fail(NOT_A_PICTURE)
+    const path = `${UPLOADS_BASE}/${category}/${randomUUID()}.${ext}`
+    await commit(temp, join(root, 'uploads', category, path.slice(path.lastIndexOf('/') + 1)))
+    return { path }
+  }
+  finally {
+    await discard(temp)
+  }
+}
+
+export default defineArea({ name: 'upload', routes })

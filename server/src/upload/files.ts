@@ -1,0 +1,99 @@
+import type { FastifyInstance } from 'fastify'
+import type { Buffer } from 'node:buffer'
+import type { Readable } from 'node:stream'
+import type { Config } from '../config'
+import { randomUUID } from 'node:crypto'
+import { createWriteStream, mkdtempSync } from 'node:fs'
+import { link, mkdir, rename, rm, stat, unlink } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+
+/** Thrown while streaming when a body passes its size limit. */
+export class TooLarge extends Error {
+  constructor() {
+    super('too large')
+    this.name = 'TooLarge'
+  }
+}
+
+// A throw-away database gets throw-away files: one folder per app, removed when it closes.
+const memoryRoots = new WeakMap<Config, string>()
+
+/** Where received files live for these settings; undefined for an in-memory app not yet started. */
+export function filesRoot(config: Config): string | undefined {
+  return config.dataDir === ':memory:' ? memoryRoots.get(config) : resolve(config.dataDir, 'files')
+}
+
+/** Makes sure the files folder (and its folder for unfinished transfers) exists. */
+export async function prepareFilesRoot(app: FastifyInstance): Promise<string> {
+  let root = filesRoot(app.config)
+  if (!root) {
+    root = mkdtempSync(join(tmpdir(), 'torvane-files-'))
+    memoryRoots.set(app.config, root)
+    const made = root
+    app.addHook('onClose', async () => {
+      memoryRoots.delete(app.config)
+      await rm(made, { recursive: true, force: true })
+    })
+  }
+  await mkdir(join(root, '.partial'), { recursive: true })
+  return root
+}
+
+/**
+ * Writes a stream to a private temporary file beside the final place, so a transfer that
+ * breaks off or is refused never shows up under a served name. The caller either
+ * `commit`s or `discard`s it. More than `maxBytes` fails with `TooLarge` as soon as it is seen.
+ */
+export async function receiveToTemp(root: string, source: Readable, maxBytes: number): Promise<{ temp: string, size: number }> {
+  const temp = join(root, '.partial', randomUUID())
+  let size = 0
+  const limiter = new Transform({
+    transform(chunk: Buffer, _, done) {
+      size += chunk.length
+      done(size > maxBytes ? new TooLarge() : null, chunk)
+    },
+  })
+  try {
+    await pipeline(source, limiter, createWriteStream(temp, { flags: 'wx', mode: 0o600 }))
+  }
+  catch (error) {
+    await discard(temp)
+    throw error
+  }
+  return { temp, size }
+}
+
+/**
+ * Moves a finished temporary file to its name. With `keepExisting` a name that is already
+ * taken is left alone (answers false): a hard link either appears whole or not at all.
+ */
+export async function commit(temp: string, target: string, { keepExisting = false } = {}): Promise<boolean> {
+  await mkdir(dirname(target), { recursive: true })
+  if (!keepExisting) {
+    await rename(temp, target)
+    return true
+  }
+  try {
+    await link(temp, target)
+    return true
+  }
+  catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST')
+      return false
+    throw error
+  }
+  finally {
+    await discard(temp)
+  }
+}
+
+export async function discard(temp: string): Promise<void> {
+  await unlink(temp).catch(() => {})
+}
+
+export async function isFile(path: string): Promise<boolean> {
+  return stat(path).then(s => s.isFile(), () => false)
+}
