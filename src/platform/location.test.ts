@@ -13,7 +13,7 @@ function geolocation(behaviour: 'fix' | 'deny' | 'silent', coords = { longitude:
   } as unknown as Geolocation
 }
 
-const answer = (body: unknown, status = 200) => vi.fn(async () => new Response(JSON.stringify(body), { status }))
+const answer = (body: unknown, status = 200) => vi.fn(async (_input: RequestInfo | URL, _init?: RequestInit) => new Response(JSON.stringify(body), { status }))
 
 afterEach(() => vi.useRealTimers())
 
