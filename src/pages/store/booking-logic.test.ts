@@ -1,7 +1,7 @@
 import type { SkuAttr, UpkeepPackage, UpkeepSku } from '@/api/types'
 import { describe, expect, it } from 'vitest'
 import { applySkuChoice, basketTotal, centreOffset, clearPackages, togglePackage } from './keep-totals'
-import { contactName, encodeBasket, planDateLabel } from './order-info'
+import { contactName, encodeBasket, planDateLabel, specLine } from './order-info'
 import { balanceAmount, canChoose, confirmText, PAY, preselect, spendable } from './pay-method'
 import { nextSort, tapAttrValue } from './tyre-sort'
 
@@ -52,6 +52,14 @@ describe('order info', () => {
     [{ realName: '', nickName: '小王' }, '', '小王'],
     [{ realName: '', nickName: '' }, '', ''],
   ])('takes the contact from %j', (member, current, name) => expect(contactName(member, current)).toBe(name))
+})
+
+describe('goods spec lines', () => {
+  it.each([
+    ['品牌:米其林', '品牌：米其林'],
+    ['尺寸:205:55', '尺寸：205'],
+    ['防爆', '防爆：'],
+  ])('%s reads %s', (entry, line) => expect(specLine(entry)).toBe(line))
 })
 
 describe('maintenance basket', () => {

@@ -50,3 +50,13 @@ export function contactName(member: { realName?: string, nickName?: string }, cu
 }
 
 export const isBlank = (text: string | undefined | null) => !text || !text.trim()
+
+/** A "key:value" spec entry as its popup line: key, "：", then the text up to the next ":". */
+export function specLine(entry: string): string {
+  const at = entry.indexOf(':')
+  if (at < 0)
+    return `${entry}：`
+  const rest = entry.slice(at + 1)
+  const end = rest.indexOf(':')
+  return `${entry.slice(0, at)}：${end < 0 ? rest : rest.slice(0, end)}`
+}
