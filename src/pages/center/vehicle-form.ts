@@ -1,0 +1,56 @@
+import type { ChosenModelInfo } from '@/api/types'
+import dayjs from 'dayjs'
+
+export type DateField = 'roadTime' | 'insuranceTime' | 'inspectionTime'
+
+export const DATE_FIELDS: { key: DateField, label: string, placeholder: string }[] = [
+  { key: 'roadTime', label: '上路时间', placeholder: '为您精准匹配服务' },
+  { key: 'insuranceTime', label: '投保时间', placeholder: '为您推送投保提醒' },
+  { key: 'inspectionTime', label: '年检时间', placeholder: '为您推送年检提醒' },
+]
+
+export const MIN_PICKER_DATE = new Date(1990, 0, 1)
+/** Insurance and inspection months may lie a little ahead. */
+export const maxPickerDate = (now: number) => dayjs(now).add(5, 'year').endOf('year').toDate()
+
+/** The picker's columns for a time value. */
+export const monthColumns = (time: number) => [dayjs(time).format('YYYY'), dayjs(time).format('MM')]
+
+/** What a confirmed picker stores: the month's first moment in ms and its "yyyy-mm" text. */
+export function pickedMonth(values: string[]): { time: number, text: string } {
+  const [year, month] = values
+  const d = dayjs(`${year}-${month}-01`)
+  return { time: d.valueOf(), text: d.format('YYYY-MM') }
+}
+
+/** The time value of a returned date text ("yyyy-mm" or a full date). */
+export const timeOfText = (text: string) => dayjs(text).valueOf()
+
+/** The chosen model from the route's `info` text, or null when it is not one. */
+export function readInfo(text: string | undefined): ChosenModelInfo | null {
+  if (!text)
+    return null
+  try {
+    const info = JSON.parse(text) as ChosenModelInfo
+    return info && typeof info === 'object' ? info : null
+  }
+  catch {
+    return null
+  }
+}
+
+/** The record fields the add screen derives from the chosen model. */
+export function fromInfo(info: ChosenModelInfo) {
+  return {
+    brand: info.brandId,
+    series: info.seriesId,
+    model: info.modelId,
+    bsm: `${info.brandName},${info.seriesName},${info.modelName}`,
+    name: `${info.brandName} ${info.seriesName}`,
+    capacity: info.capacity,
+    year: info.year,
+  }
+}
+
+/** The model name, the third piece of `bsm`. */
+export const modelNameOf = (bsm: string) => bsm.split(',')[2] ?? ''
