@@ -117,3 +117,45 @@ export function request<T>(path: string, method: 'GET' | 'POST', fields?: Fields
 
 export const post = <T>(path: string, fields?: Fields) => request<T>(path, 'POST', fields)
 export const get = <T>(path: string, fields?: Fields) => request<T>(path, 'GET', fields)
+
+export interface TransferRequest {
+  url: string
+  /** Form fields, sent in this order before the file. */
+  fields: readonly (readonly [string, string])[]
+  file: Blob
+  fileField: string
+  fileName: string
+  headers?: Record<string, string>
+  /** Whole percent of the body sent so far. */
+  onProgress?: (percent: number) => void
+}
+
+/**
+ * One multipart upload with progress. It never shows anything and never rejects: `status`
+ * is the HTTP status, or 0 with `error` ("timeout", "network", "abort") when no answer came.
+ */
+export function transfer(request: TransferRequest): Promise<{ status: number, body: string, error?: string }> {
+  return new Promise((resolve) => {
+    const form = new FormData()
+    for (const [name, value] of request.fields)
+      form.append(name, value)
+    form.append(request.fileField, request.file, request.fileName)
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', request.url)
+    xhr.timeout = TIMEOUT
+    for (const [name, value] of Object.entries(request.headers ?? {}))
+      xhr.setRequestHeader(name, value)
+    const { onProgress } = request
+    if (onProgress) {
+      xhr.upload.onprogress = (e) => {
+        if (e.lengthComputable && e.total > 0)
+          onProgress(Math.floor((e.loaded / e.total) * 100))
+      }
+    }
+    xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText })
+    xhr.onerror = () => resolve({ status: 0, body: '', error: 'network' })
+    xhr.ontimeout = () => resolve({ status: 0, body: '', error: 'timeout' })
+    xhr.onabort = () => resolve({ status: 0, body: '', error: 'abort' })
+    xhr.send(form)
+  })
+}
