@@ -1,0 +1,187 @@
+import type { App } from '../../../server/src/app'
+import type { RouteDef } from '@/platform/router'
+import { mount } from '@vue/test-utils'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { configureHttp } from '@/api/http'
+import { session, setSession } from '@/app/session'
+import { PageHost, PageStack, useStack } from '@/platform/router'
+import { createTestPlatform } from '@/platform/testing'
+import { areas } from '../../../server/src/areas'
+import { createSession } from '../../../server/src/core/session'
+import { buildTestApp } from '../../../server/src/test-helpers'
+import DetailPage from './detail.vue'
+
+const stub = (name: string) => ({ default: defineComponent({ setup: () => () => h('p', name) }) })
+const routes: RouteDef[] = [
+  { path: 'pages/index/index', tab: true, component: () => stub('home') },
+  { path: 'pages/store/detail', component: () => ({ default: DetailPage }) },
+  ...['pages/login/index', 'pages/center/vehicle', 'pages/store/order', 'pages/store/keep', 'pages/store/tyre']
+    .map(path => ({ path, component: () => stub(path) })),
+]
+
+let app: App
+let withCar: string
+let withoutCar: string
+/** Answers for these category ids are held back until released. */
+const held = new Map<string, () => void>()
+
+beforeAll(async () => {
+  // The member pages read files beside their source, which this browser-like environment cannot;
+  // this screen needs only the member tables and sessions.
+  app = await buildTestApp({ areas: areas.map(a => (a.name === 'member' ? { ...a, routes: async () => {} } : a)) })
+  const model = await app.db.selectFrom('vehicle_model').selectAll().executeTakeFirstOrThrow() as any
+  await app.db.insertInto('vehicle').values({
+    member_id: 1,
+    is_default: 1,
+    brand_id: model.brand_id ?? 1,
+    series_id: model.series_id ?? 1,
+    model_id: model.id,
+    bsm: '',
+    name: '测试车',
+    capacity: '',
+    year: '',
+    number: '京A12345',
+    mileage: '',
+    road_time: 0,
+    road_time_text: '',
+    insurance_time: 0,
+    insurance_time_text: '',
+    inspection_time: 0,
+    inspection_time_text: '',
+    created_at: 0,
+  } as any).execute()
+  const [other] = await app.db.insertInto('member').values({ telphone: '13900000009', nick_name: '', real_name: '', sex: null, photo: '', balance: 0, debt: 0, bid: null, cid: '', city: '', created_at: 0 }).returning('id').execute()
+  withCar = await createSession(app.db, 1, Date.now())
+  withoutCar = await createSession(app.db, other!.id, Date.now())
+})
+afterAll(() => app.close())
+
+let phone: ReturnType<typeof createTestPlatform>
+beforeEach(() => {
+  phone = createTestPlatform()
+  held.clear()
+  // The real server, reached in process instead of over a socket.
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = new URL(String(input), 'http://127.0.0.1')
+    const body = String(init?.body ?? '')
+    const categoryId = new URLSearchParams(body).get('categoryId')
+    if (categoryId && held.has(`wait:${categoryId}`))
+      await new Promise<void>(resolve => held.set(categoryId, resolve))
+    const res = await app.inject({ method: (init?.method ?? 'GET') as 'POST', url: url.pathname + url.search, headers: init?.headers as Record<string, string>, payload: body || undefined })
+    return new Response(res.body, { status: res.statusCode, headers: { 'content-type': 'application/json' } })
+  })
+  configureHttp({ token: () => session.token.value, platform: () => 'android', toast: message => phone.services.ui.toast({ message }), gotoLogin: () => {}, owner: () => undefined })
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  setSession('token', '')
+  document.body.innerHTML = ''
+})
+
+async function settle() {
+  for (let i = 0; i < 4; i++) {
+    await new Promise(resolve => setTimeout(resolve, 5))
+    await nextTick()
+  }
+}
+
+async function waitFor(ok: () => boolean) {
+  for (let i = 0; i < 100 && !ok(); i++)
+    await settle()
+  if (!ok())
+    throw new Error('timed out')
+}
+
+async function open(token = '') {
+  setSession('token', token)
+  const stack = new PageStack(routes)
+  useStack(stack)
+  const wrapper = mount(PageHost, { props: { stack }, attachTo: document.body })
+  await stack.start('/pages/index/index')
+  await stack.push('/pages/store/detail?id=1')
+  await settle()
+  const page = () => wrapper.find('[data-page="pages/store/detail"]')
+  await waitFor(() => page().findAll('[data-testid="service"]').length > 0)
+  const tapText = async (text: string) => {
+    const target = [...page().element.querySelectorAll<HTMLElement>('[role="button"], [role="tab"], button')].find(el => el.textContent?.trim() === text || el.textContent?.includes(text))
+    if (!target)
+      throw new Error(`nothing to tap: ${text}`)
+    target.click()
+    await settle()
+  }
+  const serviceNames = () => page().findAll('[data-testid="service"] .service__name').map(n => n.text())
+  return { stack, page, tapText, serviceNames }
+}
+
+async function firstService(page: () => any) {
+  await page().find('[data-testid="service"] .service__name').trigger('click')
+  await settle()
+}
+
+describe('store detail gate', () => {
+  it.each([
+    ['立即购买', async (o: Awaited<ReturnType<typeof open>>) => {
+      await firstService(o.page)
+      await o.tapText('立即购买')
+    }],
+    ['车辆保养', async (o: Awaited<ReturnType<typeof open>>) => {
+      await o.tapText('保养')
+      await o.tapText('车辆保养')
+    }],
+    ['更换轮胎', async (o: Awaited<ReturnType<typeof open>>) => {
+      await o.tapText('轮胎')
+      await o.tapText('更换轮胎')
+    }],
+  ])('%s without a login replaces the screen by the login screen; without vehicles it asks to add one', async (_, act) => {
+    const signedOut = await open()
+    await act(signedOut)
+    expect(signedOut.stack.top?.route.path).toBe('pages/login/index')
+    expect(signedOut.stack.pages.map(p => p.route.path)).not.toContain('pages/store/detail')
+
+    const noCar = await open(withoutCar)
+    phone.script.modalAnswers.push(true)
+    await act(noCar)
+    expect(phone.modals.at(-1)).toMatchObject({ title: 'Torvane提示', content: '请先添加您的爱车', confirmText: '去添加' })
+    await settle()
+    expect(noCar.stack.top?.route.path).toBe('pages/center/vehicle')
+  })
+})
+
+describe('store detail basket', () => {
+  it('buys the shown service alone when the basket is empty', async () => {
+    const o = await open(withCar)
+    const [name] = o.serviceNames()
+    await firstService(o.page)
+    await o.tapText('立即购买')
+    expect(phone.toasts.at(-1)).toMatchObject({ message: '添加成功' })
+    expect(o.stack.top?.route.path).toBe('pages/store/order')
+    expect(o.stack.top?.query).toEqual({ type: 'normal' })
+    expect((phone.storage.get('service') as any[]).map(s => [s.name, s.check])).toEqual([[name, true]])
+    expect(phone.storage.get('store')).toMatchObject({ id: 1 })
+  })
+
+  it('refuses a second "添加至清单" of the same service', async () => {
+    const o = await open(withCar)
+    await firstService(o.page)
+    await o.tapText('添加至清单')
+    await firstService(o.page)
+    await o.tapText('添加至清单')
+    expect(phone.toasts.map(t => t.message)).toEqual(['添加成功', '已经添加'])
+    expect(o.page().find('.basket-bar').text()).toContain('1')
+  })
+
+  it('shows the services of the category chosen last, whatever order the answers come in', async () => {
+    const categories = await app.db.selectFrom('service_category').select(['id', 'name']).where('store_id', '=', 1).orderBy('sort').execute()
+    const [, beauty, care] = categories
+    const names = async (id: number) => (await app.db.selectFrom('service').select('name').where('category_id', '=', id).where('type', '=', 1).orderBy('sort').execute()).map(r => r.name)
+    const o = await open(withCar)
+    held.set(`wait:${beauty!.id}`, () => {})
+    await o.tapText(beauty!.name)
+    await o.tapText(care!.name)
+    expect(o.serviceNames()).toEqual(await names(care!.id))
+    held.get(String(beauty!.id))?.()
+    await settle()
+    expect(o.serviceNames()).toEqual(await names(care!.id))
+  })
+})
