@@ -25,7 +25,28 @@ function pickFiles(accept: string, multiple: boolean, capture: boolean): Promise
 }
 
 function chosen(file: File): ChosenFile {
-  return { path: URL.createObjectURL(file) + (file.name.includes('.') ? file.name.slice(file.name.lastIndexOf('.')) : ''), file, name: file.name, size: file.size }
+  // The extension rides in the fragment: the object URL stays loadable and the path still
+  // ends in the file's extension, which chat keys are made from.
+  const ext = file.name.includes('.') ? file.name.slice(file.name.lastIndexOf('.')) : ''
+  return { path: `${URL.createObjectURL(file)}${ext ? `#${ext}` : ''}`, file, name: file.name, size: file.size }
+}
+
+/** Seconds of a chosen video, read from its metadata; 0 when the browser cannot tell. */
+function videoDuration(path: string): Promise<number> {
+  return new Promise((resolve) => {
+    const video = document.createElement('video')
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const done = (seconds: number) => {
+      clearTimeout(timer)
+      video.removeAttribute('src')
+      resolve(Number.isFinite(seconds) && seconds > 0 ? seconds : 0)
+    }
+    timer = setTimeout(done, 5000, 0)
+    video.preload = 'metadata'
+    video.onloadedmetadata = () => done(video.duration)
+    video.onerror = () => done(0)
+    video.src = path
+  })
 }
 
 export const webMedia: MediaService = {
@@ -35,7 +56,8 @@ export const webMedia: MediaService = {
   },
   async chooseVideo({ sourceType = ['album', 'camera'] } = {}) {
     const [file] = await pickFiles('video/*', false, !sourceType.includes('album'))
-    return { ...chosen(file), duration: 0 }
+    const picked = chosen(file!)
+    return { ...picked, duration: await videoDuration(picked.path) }
   },
   previewImage: (urls, current = 0) => void showImagePreview({ images: urls, startPosition: current }),
 }
