@@ -1,0 +1,172 @@
+import type { E2E } from './harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createSession } from '../../server/src/core/session'
+import { signedInject } from '../../server/src/test-helpers'
+import { startApp } from './harness'
+
+let e: E2E
+beforeAll(async () => {
+  // a position in Beijing, the default city: home asks neither to switch city nor to allow location
+  e = await startApp({ geolocation: { latitude: 39.9042, longitude: 116.4074 }, permissions: ['geolocation'] })
+})
+afterAll(() => e?.close())
+
+const DEMO = '13800000000'
+const toast = (text: string) => e.page.locator('.van-toast', { hasText: text })
+const yuan = (fen: number) => (fen / 100).toFixed(2)
+const storeIdInUrl = () => Number(/detail\?id=(\d+)/.exec(e.page.url())?.[1])
+
+async function firstService(storeId: number) {
+  const db = e.app.db
+  const category = await db.selectFrom('service_category').select('id').where('store_id', '=', storeId).orderBy('sort').executeTakeFirstOrThrow()
+  return db.selectFrom('service').selectAll().where('category_id', '=', category.id).where('type', '=', 1).orderBy('sort').executeTakeFirstOrThrow()
+}
+
+async function openFirstStore() {
+  await e.page.locator('.tab-bar').getByRole('tab', { name: '门店' }).click()
+  await e.shown().getByRole('link').first().click()
+  await expect.poll(() => e.page.url()).toContain('/pages/store/detail?id=')
+  return storeIdInUrl()
+}
+
+/** A vehicle from the catalogue, added through the server as the model picker would hand it over. */
+async function addVehicle(token: string) {
+  const m = await e.app.db.selectFrom('vehicle_model as m')
+    .innerJoin('vehicle_year as y', 'y.id', 'm.year_id')
+    .innerJoin('vehicle_capacity as c', 'c.id', 'y.capacity_id')
+    .innerJoin('vehicle_series as s', 's.id', 'c.series_id')
+    .innerJoin('vehicle_brand as b', 'b.id', 's.brand_id')
+    .select(['m.id as model', 's.id as series', 'b.id as brand', 'b.name as brandName', 's.name as seriesName', 'm.name as modelName'])
+    .orderBy('m.id')
+    .executeTakeFirstOrThrow()
+  const res = await signedInject(e.app, '/vehicle/add', {
+    brand: m.brand,
+    series: m.series,
+    model: m.model,
+    bsm: `${m.brandName},${m.seriesName},${m.modelName}`,
+    name: `${m.brandName}${m.seriesName}`,
+    number: '京A12345',
+    roadTime: 0,
+    roadTimeText: '',
+    insuranceTime: 0,
+    insuranceTimeText: '',
+    inspectionTime: 0,
+    inspectionTimeText: '',
+  }, token)
+  expect(res.json()).toMatchObject({ result: 0, message: '' })
+}
+
+describe('booking from a fresh start', () => {
+  it('finds a store, logs in, books with contact, date and time, pays by balance and sees the order', async () => {
+    await e.open()
+    await e.page.evaluate(() => localStorage.clear())
+    await e.page.reload()
+
+    const storeId = await openFirstStore()
+    const service = await firstService(storeId)
+    await e.shown().getByRole('checkbox', { name: service.name }).click()
+    await e.shown().getByRole('button', { name: '立即购买' }).first().click()
+
+    // the gate replaces the store with the login screen
+    const login = e.page.locator('.page-frame[data-page="pages/login/index"]')
+    await login.getByPlaceholder('请输入手机号码').fill(DEMO)
+    await login.getByRole('button', { name: '发送验证码' }).click()
+    await toast('验证码已发送').waitFor()
+    const { messages } = await (await fetch(`${e.baseUrl}/sandbox/sms?telphone=${DEMO}`)).json()
+    await login.getByPlaceholder('请输入验证码').fill(messages.at(-1).code)
+    await login.getByRole('checkbox').click()
+    await login.getByRole('button', { name: '同意并登录' }).click()
+    await expect.poll(() => e.page.url()).toContain('#/pages/index/index')
+
+    const token = JSON.parse(await e.page.evaluate(() => localStorage.getItem('torvane:session-token') ?? '""'))
+    await addVehicle(token)
+
+    expect(await openFirstStore()).toBe(storeId)
+    await e.shown().getByRole('checkbox', { name: service.name }).click()
+    await e.shown().getByRole('button', { name: '立即购买' }).first().click()
+    await expect.poll(() => e.page.url()).toContain('/pages/store/order?type=normal')
+
+    const order = e.shown()
+    await expect.poll(() => order.getByText(`¥ ${yuan(service.price)}`).first().isVisible()).toBe(true)
+    await expect.poll(() => order.getByText(DEMO).isVisible()).toBe(true)
+    await expect.poll(() => order.getByText(/（今天）$/).isVisible()).toBe(true)
+    await order.getByRole('button', { name: '提交订单' }).click()
+    await toast('请输入联系人姓名和电话').waitFor()
+
+    await order.getByText('联系人', { exact: true }).click()
+    await e.page.getByPlaceholder('联系人姓名').fill('王先生')
+    await e.page.getByRole('button', { name: '保存' }).click()
+    await order.getByText(/（今天）$/).click()
+    await e.page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+    await order.getByText(/^\d\d:\d\d$/).click()
+    await e.page.locator('.van-picker:visible').getByRole('button', { name: '确认' }).click()
+    await order.getByRole('button', { name: '提交订单' }).click()
+
+    await expect.poll(() => e.page.url()).toContain('/pages/store/pay?id=')
+    const pay = e.shown()
+    await expect.poll(() => pay.getByRole('radio', { name: /^账户余额/ }).getAttribute('aria-checked')).toBe('true')
+    await pay.getByRole('button', { name: '确认支付' }).click()
+    const amount = service.discount_price > 0 ? service.discount_price : service.price
+    await e.page.getByText(`确认使用账户余额支付${yuan(amount)}元`).waitFor()
+    await e.page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    await toast('支付成功').waitFor()
+    // the list replaces the payment screen 1000 ms after the toast
+    await expect.poll(() => e.page.url(), { timeout: 5000 }).toContain('/pages/center/order')
+    await expect.poll(() => e.page.locator('.page-frame[data-page="pages/store/pay"]').count()).toBe(0)
+
+    const row = await e.app.db.selectFrom('orders').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ status: 2, contacts: '王先生', vehicle_num: '京A12345', price: service.price })
+    const member = await e.app.db.selectFrom('member').select('balance').where('telphone', '=', DEMO).executeTakeFirstOrThrow()
+    expect(member.balance).toBe(100000 - amount)
+
+    const list = e.shown()
+    const card = list.locator('[data-test="order-card"]', { hasText: service.name })
+    await expect.poll(() => card.first().isVisible()).toBe(true)
+    await expect.poll(() => card.first().innerText()).toContain('已支付')
+    await list.getByRole('tab', { name: '待服务' }).click()
+    await expect.poll(() => card.count()).toBe(1)
+  })
+})
+
+describe('paying through the sandbox cashier', () => {
+  let token: string
+  beforeAll(async () => {
+    token = await createSession(e.app.db, 1, Date.now())
+    await e.page.addInitScript(t => localStorage.setItem('torvane:session-token', JSON.stringify(t)), token)
+  })
+
+  async function newOrder(): Promise<number> {
+    const store = await e.app.db.selectFrom('store').select('id').orderBy('id').executeTakeFirstOrThrow()
+    const service = await firstService(store.id)
+    const res = await signedInject(e.app, '/order/add', { orderType: 'normal', type: 1, storeId: store.id, info: String(service.id), contacts: '王先生', contactsPhone: DEMO, planDateText: '2030-01-01', planTime: '10:00' }, token)
+    return res.json().data
+  }
+  const status = async (id: number) => (await e.app.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
+
+  it('confirming WeChat Pay in the cashier pays the order and opens the order list', async () => {
+    const id = await newOrder()
+    await e.open(`/pages/store/pay?id=${id}`)
+    const pay = e.shown()
+    await pay.getByRole('radio', { name: '微信支付' }).click()
+    await pay.getByRole('button', { name: '确认支付' }).click()
+    const cashier = e.page.getByRole('dialog', { name: '收银台' })
+    await expect.poll(() => cashier.innerText()).toContain('微信支付')
+    await cashier.getByRole('button', { name: '确认' }).click()
+    await toast('支付成功').waitFor()
+    // the list replaces the payment screen 1000 ms after the toast
+    await expect.poll(() => e.page.url(), { timeout: 5000 }).toContain('/pages/center/order')
+    expect(await status(id)).toBe(2)
+  })
+
+  it('cancelling the Alipay cashier reports it and leaves the order unpaid', async () => {
+    const id = await newOrder()
+    await e.open(`/pages/store/pay?id=${id}`)
+    const pay = e.shown()
+    await pay.getByRole('radio', { name: '支付宝支付' }).click()
+    await pay.getByRole('button', { name: '确认支付' }).click()
+    await e.page.getByRole('dialog', { name: '收银台' }).getByRole('button', { name: '取消' }).click()
+    await toast('用户取消支付').waitFor()
+    expect(e.page.url()).toContain('/pages/store/pay')
+    expect(await status(id)).toBe(1)
+  })
+})
