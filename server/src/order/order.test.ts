@@ -14,10 +14,11 @@ const CONTACT = { contacts: '张三', contactsPhone: '13800000000', planDate: 17
 /** One package: labour 80.00 and an oil item with two entries, 30.00 × 4 (chosen) and 25.00 × 4. */
 async function packageFixture() {
   const db = app.db
-  const [{ id: skuA }] = await db.insertInto('sku').values({ group_id: 2, kind: 'upkeep', name: '机油A', price: 3000, discount_price: 0, stock: 99 }).returning('id').execute() as any
-  const [{ id: skuB }] = await db.insertInto('sku').values({ group_id: 2, kind: 'upkeep', name: '机油B', price: 2500, discount_price: 0, stock: 99 }).returning('id').execute() as any
+  const goods = (name: string, price: number) => ({ group_id: 2, kind: 'upkeep', name, images: '', spec: '', tag: '', description: '', price, discount_price: 0, stock: 99, sale_count: 0, detail: '' })
+  const [{ id: skuA }] = await db.insertInto('sku').values(goods('机油A', 3000)).returning('id').execute() as any
+  const [{ id: skuB }] = await db.insertInto('sku').values(goods('机油B', 2500)).returning('id').execute() as any
   const [{ id: category }] = await db.insertInto('upkeep_category').values({ name: '测试保养', sort: 99 }).returning('id').execute() as any
-  const [{ id: pkg }] = await db.insertInto('upkeep_package').values({ category_id: category, series_id: 999999, name: '测试小保养', sort: 0 }).returning('id').execute() as any
+  const [{ id: pkg }] = await db.insertInto('upkeep_package').values({ category_id: category, series_id: 999999, name: '测试小保养', description: '', sort: 0 }).returning('id').execute() as any
   const [{ id: labour }] = await db.insertInto('upkeep_item').values({ type: 1, name: '工时', price: 8000, discount_price: 0 }).returning('id').execute() as any
   const [{ id: oil }] = await db.insertInto('upkeep_item').values({ type: 2, name: '机油', price: 0, discount_price: 0 }).returning('id').execute() as any
   await db.insertInto('upkeep_package_item').values([{ package_id: pkg, item_id: labour, sort: 0 }, { package_id: pkg, item_id: oil, sort: 1 }]).execute()
