@@ -10,7 +10,8 @@ const WASHING = 1
 
 let e: E2E
 beforeAll(async () => {
-  e = await startApp()
+  // A position in Beijing, so the home screen below has no location dialog to show.
+  e = await startApp({ geolocation: { latitude: 39.904, longitude: 116.407 }, permissions: ['geolocation'] })
   const db = e.app.db
   // Exactly 23 washing stores in one district, the seeded ones included.
   const { n } = await db.selectFrom('store').select(eb => eb.fn.countAll<number>().as('n')).where('district', '=', HAIDIAN).where(sql<number>`(kinds & ${WASHING})`, '<>', 0).executeTakeFirstOrThrow()
@@ -109,5 +110,34 @@ describe('stores', () => {
       { id: first.id, name: first.name, type: 1, price: first.price, discountPrice: first.discount_price, saleCount: first.sale_count, desc: first.desc, check: true },
       { id: second.id, name: second.name, type: 1, price: second.price, discountPrice: second.discount_price, saleCount: second.sale_count, desc: second.desc, check: true },
     ])
+  })
+
+  it('pages a store\'s reviews, then the tab with pictures; a store without reviews shows the empty state', async () => {
+    const db = e.app.db
+    const reviews = await db.selectFrom('store_evaluation').select('images').where('store_id', '=', 1).execute()
+    const asked: (string | null)[] = []
+    e.page.on('request', (r) => {
+      if (r.url().endsWith('/store/evaluation/queryList'))
+        asked.push(new URLSearchParams(r.postData() ?? '').get('type'))
+    })
+    await e.open('/pages/store/evaluate?id=1')
+    await e.page.reload()
+    const cardsShown = () => e.shown().locator('.review').count()
+    await expect.poll(async () => {
+      await e.shown().evaluate(el => el.scrollTo(0, el.scrollHeight))
+      return cardsShown()
+    }).toBe(reviews.length)
+    await expect.poll(() => e.shown().getByText('-- 我是有底线的 --').isVisible()).toBe(true)
+    expect(asked).toEqual([null, null])
+
+    await e.shown().getByRole('tab', { name: '有图有真相' }).click()
+    await expect.poll(() => cardsShown()).toBe(reviews.filter(r => r.images).length)
+    await e.shown().getByRole('tab', { name: '全部评价' }).click()
+    await expect.poll(() => asked.at(-1)).toBe('1')
+
+    const bare = await db.selectFrom('store').leftJoin('store_evaluation', 'store_evaluation.store_id', 'store.id').select('store.id').where('store_evaluation.id', 'is', null).executeTakeFirstOrThrow()
+    await e.open(`/pages/store/evaluate?id=${bare.id}`)
+    await e.page.reload()
+    await expect.poll(() => e.shown().getByText('暂无相关数据').isVisible()).toBe(true)
   })
 })

@@ -7,10 +7,9 @@ import { configureHttp } from '@/api/http'
 import { session, setSession } from '@/app/session'
 import { PageHost, PageStack, useStack } from '@/platform/router'
 import { createTestPlatform } from '@/platform/testing'
-import { areas } from '../../../server/src/areas'
 import { createSession } from '../../../server/src/core/session'
-import { buildTestApp } from '../../../server/src/test-helpers'
 import DetailPage from './detail.vue'
+import { buildScreenServer, routeFetch } from './test-server'
 
 const stub = (name: string) => ({ default: defineComponent({ setup: () => () => h('p', name) }) })
 const routes: RouteDef[] = [
@@ -27,9 +26,7 @@ let withoutCar: string
 const held = new Map<string, () => void>()
 
 beforeAll(async () => {
-  // The member pages read files beside their source, which this browser-like environment cannot;
-  // this screen needs only the member tables and sessions.
-  app = await buildTestApp({ areas: areas.map(a => (a.name === 'member' ? { ...a, routes: async () => {} } : a)) })
+  app = await buildScreenServer()
   const model = await app.db.selectFrom('vehicle_model').selectAll().executeTakeFirstOrThrow() as any
   await app.db.insertInto('vehicle').values({
     member_id: 1,
@@ -55,21 +52,14 @@ beforeAll(async () => {
   withCar = await createSession(app.db, 1, Date.now())
   withoutCar = await createSession(app.db, other!.id, Date.now())
 })
-afterAll(() => app.close())
-
 let phone: ReturnType<typeof createTestPlatform>
 beforeEach(() => {
   phone = createTestPlatform()
   held.clear()
-  // The real server, reached in process instead of over a socket.
-  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    const url = new URL(String(input), 'http://127.0.0.1')
-    const body = String(init?.body ?? '')
-    const categoryId = new URLSearchParams(body).get('categoryId')
+  routeFetch(app, (fields) => {
+    const categoryId = fields.get('categoryId')
     if (categoryId && held.has(`wait:${categoryId}`))
-      await new Promise<void>(resolve => held.set(categoryId, resolve))
-    const res = await app.inject({ method: (init?.method ?? 'GET') as 'POST', url: url.pathname + url.search, headers: init?.headers as Record<string, string>, payload: body || undefined })
-    return new Response(res.body, { status: res.statusCode, headers: { 'content-type': 'application/json' } })
+      return new Promise<void>(resolve => held.set(categoryId, resolve))
   })
   configureHttp({ token: () => session.token.value, platform: () => 'android', toast: message => phone.services.ui.toast({ message }), gotoLogin: () => {}, owner: () => undefined })
 })
@@ -78,6 +68,7 @@ afterEach(() => {
   setSession('token', '')
   document.body.innerHTML = ''
 })
+afterAll(() => app.close())
 
 async function settle() {
   for (let i = 0; i < 4; i++) {
