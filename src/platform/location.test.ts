@@ -21,8 +21,9 @@ describe('position service', () => {
   it('converts the fix to GCJ-02 and asks the server for its city', async () => {
     const fetch = answer({ city: '上海市' })
     const position = await createLocation({ geolocation: geolocation('fix'), fetch, apiServer: 'https://api.example' })()
-    const [lng, lat] = gcoord.transform([121.4693, 31.2323], gcoord.WGS84, gcoord.GCJ02)
+    const [lng, lat] = gcoord.transform([121.4693, 31.2323], gcoord.WGS84, gcoord.GCJ02).map(d => Number(d.toFixed(6)))
     expect(position).toEqual({ lng, lat, address: { city: '上海市' } })
+    expect(String(position.lng).split('.')[1]!.length).toBeLessThanOrEqual(6)
     // the datum shift near Shanghai is several hundred metres
     expect(Math.abs(lng - 121.4693)).toBeGreaterThan(0.003)
     expect(String(fetch.mock.calls[0]![0])).toBe(`https://api.example/geo/regeo?lng=${lng}&lat=${lat}`)

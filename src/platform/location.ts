@@ -38,11 +38,14 @@ async function regeo(fetcher: typeof fetch, base: string, lng: number, lat: numb
   return typeof body.city === 'string' && body.city ? body.city : undefined
 }
 
+/** Six decimals are about 0.1 m, finer than any fix; longer texts are refused as request fields. */
+const round6 = (degrees: number) => Math.round(degrees * 1e6) / 1e6
+
 export function createLocation(deps: { geolocation?: Geolocation, fetch: typeof fetch, apiServer: string, timeout?: number }): LocationService['getPosition'] {
   const timeout = deps.timeout ?? FIX_TIMEOUT
   return async () => {
     const coords = await currentFix(deps.geolocation, timeout)
-    const [lng, lat] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+    const [lng, lat] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02).map(round6) as [number, number]
     const position: Position = { lng, lat }
     // A fix without an address is still a fix: the screens store the position and keep their city.
     try {
