@@ -1,0 +1,110 @@
+import type { E2E } from './harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loginAs, signedInject } from '../../server/src/test-helpers'
+import { checkDigit } from '../../server/src/vehicle/vin'
+import { startApp } from './harness'
+
+let e: E2E
+let token: string
+
+beforeAll(async () => {
+  // A position keeps the home tab underneath from opening its location dialog.
+  e = await startApp({ permissions: ['geolocation'], geolocation: { latitude: 39.91, longitude: 116.40 } })
+  token = await loginAs(e.app as any)
+  await e.context.addInitScript((t) => {
+    // The script also runs on about:blank, where storage is closed.
+    try {
+      localStorage.setItem('torvane:session-token', JSON.stringify(t))
+    }
+    catch {}
+  }, token)
+})
+afterAll(() => e?.close())
+
+const tap = (name: string) => e.shown().getByRole('button', { name, exact: true }).first().click()
+async function typePlate(keys: string) {
+  await e.shown().getByRole('button', { name: '第2位' }).click()
+  for (const key of keys)
+    await e.page.locator('.plate-keyboard').getByRole('button', { name: key, exact: true }).click()
+  await e.page.locator('.plate-keyboard').getByRole('button', { name: '确定' }).click()
+}
+
+describe('vehicles', () => {
+  const homeStrip = () => e.page.locator('[data-page="pages/index/index"] .garage__text').textContent()
+
+  it('brand → series → model → add with a plate; the list shows it as the default and the home strip follows', async () => {
+    await e.open()
+    await expect.poll(homeStrip).toContain('您还未添加爱车')
+    await e.open('/pages/center/vehicle_list')
+    await e.shown().getByText('您还没有添加爱车').click()
+    await expect.poll(() => e.page.url()).toContain('#/pages/center/vehicle')
+    await e.shown().locator('.hot__brand', { hasText: '大众' }).click()
+    await e.shown().getByRole('button', { name: '朗逸' }).click()
+    await e.shown().locator('.model').first().click()
+    await expect.poll(() => e.page.url()).toContain('pages/center/vehicle_add')
+    await expect.poll(() => e.shown().locator('.model-card__name').innerText()).toBe('大众 朗逸')
+
+    await tap('完成')
+    await expect.poll(() => e.page.getByText('车牌号码不正确').isVisible()).toBe(true)
+
+    await typePlate('A12345')
+    await tap('完成')
+    await expect.poll(() => e.page.getByText('添加成功').isVisible()).toBe(true)
+    await expect.poll(() => e.page.url(), { timeout: 6000 }).toContain('pages/center/vehicle_list')
+    const card = e.shown().locator('.vehicle').first()
+    await expect.poll(() => card.innerText()).toContain('京A12345')
+    expect(await card.innerText()).toContain('默认车辆')
+    expect(await card.innerText()).toContain('2025款')
+    await expect.poll(homeStrip).toContain('已录入1台车')
+  })
+
+  it('refuses a sixth vehicle: the list opens the limit dialog, the server says no', async () => {
+    const [first] = (await (await signedInject(e.app as any, '/vehicle/queryList', {}, token)).json()).data
+    for (const n of ['京B11111', '京B22222', '京B33333', '京B44444']) {
+      const fields = { brand: first.brand, series: first.series, model: first.model, bsm: first.bsm, name: first.name, capacity: first.capacity, year: first.year, number: n, roadTime: 0, roadTimeText: '', insuranceTime: 0, insuranceTimeText: '', inspectionTime: 0, inspectionTimeText: '' }
+      expect((await (await signedInject(e.app as any, '/vehicle/add', fields, token)).json()).result).toBe(0)
+    }
+    await e.open('/pages/center/vehicle_list')
+    await expect.poll(() => e.shown().locator('.vehicle').count()).toBe(5)
+    await e.shown().getByRole('button', { name: '添加爱车' }).click()
+    await expect.poll(() => e.page.getByText('最多添加5辆车，请先删除其他车辆？').isVisible()).toBe(true)
+    expect(e.page.url()).toContain('pages/center/vehicle_list')
+  })
+
+  it('makes another vehicle the default and deletes one after confirming', async () => {
+    await e.open('/pages/center/vehicle_list')
+    const second = e.shown().locator('.vehicle').nth(1)
+    await expect.poll(() => second.innerText()).toContain('京B11111')
+    await second.getByRole('button', { name: '设为默认' }).click()
+    await e.page.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => e.shown().locator('.vehicle', { hasText: '京B11111' }).innerText()).toContain('默认车辆')
+    expect(e.page.url()).toContain('pages/center/vehicle_list')
+
+    await e.shown().locator('.vehicle', { hasText: '京B44444' }).getByRole('button', { name: '删除' }).click()
+    await expect.poll(() => e.page.getByText('您确定删除该爱车？').isVisible()).toBe(true)
+    await e.page.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => e.shown().locator('.vehicle').count()).toBe(4)
+    await expect.poll(homeStrip).toContain('已录入4台车')
+  })
+
+  it('reads a typed VIN, hands the chosen model on and keeps "京" as the plate', async () => {
+    const raw = 'LSVAB2180M2123456'
+    const vin = raw.slice(0, 8) + checkDigit(raw) + raw.slice(9)
+    await e.open('/pages/center/driving_license')
+    await e.shown().getByRole('button', { name: '输入车架号' }).click()
+    const input = e.page.getByPlaceholder('输入17位车辆识别码')
+    await input.fill('LSV123')
+    await e.page.getByRole('button', { name: '查询' }).click()
+    await expect.poll(() => e.page.getByText('车架号不正确').isVisible()).toBe(true)
+    await input.fill(`  ${vin} `)
+    await e.page.getByRole('button', { name: '查询' }).click()
+    await expect.poll(() => e.shown().getByText(`车辆识别代码：${vin}`).isVisible()).toBe(true)
+    await tap('这是我的车')
+    await expect.poll(() => e.page.getByText('请选择型号').isVisible()).toBe(true)
+    await e.shown().getByRole('radio').first().click()
+    await tap('这是我的车')
+    await expect.poll(() => e.page.url()).toContain('pages/center/vehicle_add')
+    await expect.poll(() => e.shown().locator('.model-card__name').innerText()).toBe('大众 帕萨特')
+    expect(await e.shown().locator('.plate-cell').allInnerTexts()).toEqual(['京', '', '', '', '', '', '', '+\n新能源'])
+  })
+})
