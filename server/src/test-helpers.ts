@@ -14,12 +14,13 @@ export function buildTestApp(options: BuildOptions = {}): Promise<App> {
 }
 
 // Identical requests at one clock reading would share a signature and count as replays;
-// each call therefore takes a time a few ms before the app's clock, distinct per call.
-const calls = new WeakMap<object, number>()
+// each call therefore takes a time after the previous one, never behind the app's clock.
+// With a fixed clock that walks ahead by 1 ms a call, well inside the accepted window.
+const lastTime = new WeakMap<object, number>()
 function distinctTime(app: App): number {
-  const n = calls.get(app) ?? 0
-  calls.set(app, n + 1)
-  return app.now() - (n % 60_000)
+  const time = Math.max(app.now(), (lastTime.get(app) ?? -Infinity) + 1)
+  lastTime.set(app, time)
+  return time
 }
 
 export interface SignedOptions {
