@@ -30,6 +30,11 @@ export function configureHttp(d: HttpDeps): void {
   deps = d
 }
 
+/** The token the client sends now; uploads sign with the same one. */
+export function sessionToken(): string {
+  return required().token()
+}
+
 function required(): HttpDeps {
   if (!deps)
     throw new Error('http client used before configureHttp')

@@ -1,8 +1,7 @@
 import type { ApiResult } from './http'
-import { session } from '@/app/session'
 import { platform } from '@/platform'
 import { apiConfig, baseUrl } from './config'
-import { signedHeaders, transfer } from './http'
+import { sessionToken, signedHeaders, transfer } from './http'
 import { queryOssSign } from './member'
 
 export type UploadCategory = 'avatar' | 'suggestion' | 'evaluate' | 'license'
@@ -20,7 +19,7 @@ export const SNAPSHOT_QUERY = '?x-oss-process=video/snapshot,t_7000,f_jpg,w_800,
  * `platform` then `time` — the category never enters it.
  */
 export function uploadHeader(fields: UploadFields, category: UploadCategory): Record<string, string> {
-  return { path: category, ...signedHeaders([['platform', fields.platform], ['time', fields.time]], session.token.value) }
+  return { path: category, ...signedHeaders([['platform', fields.platform], ['time', fields.time]], sessionToken()) }
 }
 
 /**
