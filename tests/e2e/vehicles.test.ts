@@ -87,6 +87,21 @@ describe('vehicles', () => {
     await expect.poll(homeStrip).toContain('已录入4台车')
   })
 
+  it('edits a vehicle opened from its card: the plate fills the cells, an untouched mileage stays empty', async () => {
+    await e.open('/pages/center/vehicle_list')
+    await e.shown().locator('.vehicle', { hasText: '京A12345' }).locator('.vehicle__name').click()
+    await expect.poll(() => e.page.url()).toContain('pages/center/vehicle_edit')
+    await expect.poll(() => e.shown().locator('.plate-cell').allInnerTexts()).toEqual([...'京A12345', '+\n新能源'])
+    expect(await e.shown().getByLabel('当前里程(km)').inputValue()).toBe('')
+    await e.shown().getByRole('button', { name: '第8位' }).click()
+    await e.page.locator('.plate-keyboard').getByRole('button', { name: '6', exact: true }).click()
+    await e.page.locator('.plate-keyboard').getByRole('button', { name: '确定' }).click()
+    await tap('完成')
+    await expect.poll(() => e.page.getByText('编辑成功').isVisible()).toBe(true)
+    await expect.poll(() => e.page.url(), { timeout: 6000 }).toContain('pages/center/vehicle_list')
+    await expect.poll(() => e.shown().getByText('京A123456').count()).toBe(1)
+  })
+
   it('reads a typed VIN, hands the chosen model on and keeps "京" as the plate', async () => {
     const raw = 'LSVAB2180M2123456'
     const vin = raw.slice(0, 8) + checkDigit(raw) + raw.slice(9)
