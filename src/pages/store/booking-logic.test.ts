@@ -39,7 +39,7 @@ describe('order info', () => {
     ['a package whose goods item has no choice', 'keep', [pkg(2, sku(33, 3000, false))], '[{"id":2,"itemList":[{"skuList":[],"id":12},{"skuList":[],"id":20}]}]', 8000],
     ['a choice marked 1', 'keep', [pkg(3, sku(34, 1000, 1))], '[{"id":3,"itemList":[{"skuList":[],"id":13},{"skuList":[{"id":34}],"id":20}]}]', 12000],
   ] as const)('%s', (_, type, basket, info, total) => {
-    expect(encodeBasket(type, basket as unknown[])).toEqual({ info, total })
+    expect(encodeBasket(type, basket as readonly unknown[])).toEqual({ info, total })
   })
 
   it.each([
