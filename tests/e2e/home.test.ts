@@ -185,3 +185,31 @@ describe('version update on Android', () => {
     expect(await prompt.filter({ visible: true }).count()).toBe(0)
   })
 })
+
+describe('hotline pages', () => {
+  it('each page dials its own number from the one answer, and its tiles fit the screen', async () => {
+    const e = await start(GRANTED)
+    await e.context.addInitScript(() => {
+      (window as any).dialled = []
+      window.open = ((url: string) => void (window as any).dialled.push(url)) as unknown as typeof window.open
+    })
+    const { data: phones } = envelope(await signedInject(e.app, '/appVersion/queryPhone'))
+    expect(new Set([phones.jcx, phones.yjy, phones.bcw]).size).toBe(3)
+    for (const [key, tiles] of [['jcx', 4], ['yjy', 8], ['bcw', 7]] as const) {
+      await e.page.goto('about:blank')
+      await e.open(`/pages/index/${key}`)
+      const shown = e.page.locator(`.page-frame[data-page="pages/index/${key}"]`)
+      await expect.poll(() => shown.locator('.tile').count()).toBe(tiles)
+      await shown.getByRole('button', { name: '电话咨询' }).click()
+      await expect.poll(() => e.page.evaluate(() => (window as any).dialled)).toEqual([`tel:${phones[key]}`])
+      expect(await shown.evaluate(el => el.scrollHeight <= el.clientHeight)).toBe(true)
+    }
+    await e.page.goto('about:blank')
+    await e.open()
+    await e.page.getByRole('tab', { name: '小弟', exact: true }).click()
+    const adviser = e.page.locator('.page-frame[data-page="pages/adviser/index_bak"]')
+    await adviser.getByText('您的专属客户服务经理').waitFor()
+    await adviser.getByRole('button', { name: '电话咨询' }).click()
+    await expect.poll(() => e.page.evaluate(() => (window as any).dialled)).toEqual([`tel:${phones.bcw}`])
+  })
+})
