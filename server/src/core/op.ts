@@ -56,7 +56,7 @@ export function op<S extends FieldSpecs = Record<string, never>, A extends AuthM
     url: `${API_BASE}${path}`,
     handler: async (request, reply) => {
       const pairs = receivedPairs(request)
-      app.signatureGuard.check(request.headers, pairs)
+      app.signatureGuard.check(request.headers, pairs, path)
       const memberId = options.auth === true
         ? await requireMember(app, request)
         : options.auth === 'optional' ? await optionalMember(app, request) : null

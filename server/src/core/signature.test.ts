@@ -127,7 +127,7 @@ describe('refused requests', () => {
     expect((await send(pairs)).json()).toEqual({ result: 1, message: REPLAYED_REQUEST, data: null })
   })
 
-  it('refuses signed fields replayed against another operation', async () => {
+  it('accepts the same fields signed at one moment for two operations, as a screen loading in parallel sends them', async () => {
     const pairs = base()
     expect((await send(pairs)).json().result).toBe(0)
     const res = await app.inject({
@@ -136,7 +136,8 @@ describe('refused requests', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'key': KEY, 'sign': hmacOf(pairs) },
       payload: new URLSearchParams(pairs).toString(),
     })
-    expect(res.json().message).toBe(REPLAYED_REQUEST)
+    expect(res.json().result).toBe(0)
+    expect((await send(pairs)).json().message).toBe(REPLAYED_REQUEST)
   })
 
   it('checks the signature before the session', async () => {

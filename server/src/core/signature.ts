@@ -45,17 +45,21 @@ export function createSignatureGuard({ appKey, appSecret, now, maxEntries = 100_
     nextSweep = at + 60_000
   }
 
-  function remember(sign: string, until: number, at: number) {
+  function remember(key: string, until: number, at: number) {
     // A full map must not sweep on every request: under load that would scan it each time.
     if (at >= nextSweep)
       sweep(at)
     while (seen.size >= maxEntries)
       seen.delete(seen.keys().next().value!)
-    seen.set(sign, until)
+    seen.set(key, until)
   }
 
   return {
-    check(headers: Record<string, HeaderValue>, pairs: FormPairs): void {
+    /**
+     * `operation` scopes the replay memory: the signature covers the fields only, so two
+     * different operations sent with the same fields in one millisecond sign alike.
+     */
+    check(headers: Record<string, HeaderValue>, pairs: FormPairs, operation = ''): void {
       const sign = single(headers.sign)
       if (!sameText(single(headers.key), appKey) || !sameText(sign, createDigestSign(appKey, appSecret, pairs)))
         throw new Fail(BAD_SIGNATURE)
@@ -66,10 +70,11 @@ export function createSignatureGuard({ appKey, appSecret, now, maxEntries = 100_
       if (!/^\d{1,16}$/.test(timeText) || Math.abs(at - time) > SIGN_WINDOW_MS)
         throw new Fail(STALE_REQUEST)
 
-      const until = seen.get(sign)
+      const replayKey = `${operation}\n${sign}`
+      const until = seen.get(replayKey)
       if (until !== undefined && until >= at)
         throw new Fail(REPLAYED_REQUEST)
-      remember(sign, time + SIGN_WINDOW_MS, at)
+      remember(replayKey, time + SIGN_WINDOW_MS, at)
     },
     get size() {
       return seen.size
