@@ -7,10 +7,13 @@ import { chromium } from 'playwright-core'
 import { build } from '../../server/src/app'
 
 export const PHONE = { width: 390, height: 844 }
+/** Central Beijing; pass `permissions: []` to deny the position instead. */
+export const BEIJING = { latitude: 39.9042, longitude: 116.4074 }
 
 /**
  * A fresh server (its own data folder, demo seed, sandbox mode) serving the built app on a
- * loopback port, and a phone-sized Chromium page. Call `close()` in afterAll.
+ * loopback port, and a phone-sized Chromium page that knows its position (so the home tab's
+ * location-failure dialog stays away unless a test asks for it). Call `close()` in afterAll.
  */
 export async function startApp(options: BrowserContextOptions = {}) {
   const dataDir = await mkdtemp(join(tmpdir(), 'torvane-e2e-'))
@@ -21,7 +24,7 @@ export async function startApp(options: BrowserContextOptions = {}) {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: baseUrl, ...options })
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: baseUrl, geolocation: BEIJING, permissions: ['geolocation'], ...options })
   const page = await context.newPage()
   return {
     app,

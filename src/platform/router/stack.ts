@@ -69,8 +69,17 @@ export class PageStack {
   readonly tabs = shallowReactive(new Map<string, PageInstance>())
   private readonly routes = new Map<string, RouteDef>()
   private pending: Promise<unknown> = Promise.resolve()
+  private readonly history: HistoryPort
+  /** While set, navigation leaves the browser's address alone. */
+  private quiet = false
 
-  constructor(routes: RouteDef[], private readonly history: HistoryPort = memoryHistory(), private readonly onExit: () => void = () => {}) {
+  constructor(routes: RouteDef[], history: HistoryPort = memoryHistory(), private readonly onExit: () => void = () => {}) {
+    this.history = {
+      ...history,
+      push: (...args) => this.quiet || history.push(...args),
+      replace: (...args) => this.quiet || history.replace(...args),
+      back: (...args) => this.quiet || history.back(...args),
+    }
     for (const r of routes)
       this.routes.set(r.path, r)
     history.onBrowserBack(depth => void this.back(this.pages.length - Math.max(depth, 1), { fromBrowser: true }))
@@ -95,14 +104,25 @@ export class PageStack {
     return !!this.routes.get(path)?.tab
   }
 
-  /** Opens the address's route, or `fallback` with the tab beneath it for a deep link to a non-tab page. */
+  /** Opens the route in the address (a non-tab page with the entry tab beneath it), else the entry tab. */
   async start(entry: string): Promise<void> {
     const initial = this.history.initial()
     const { path } = parseUrl(initial)
     const known = !!initial && this.routes.has(path)
-    await this.switchTab(known && this.isTab(path) ? initial : entry)
-    if (known && !this.isTab(path))
+    if (!known || this.isTab(path))
+      return this.switchTab(known ? initial : entry)
+    // A deep link: the entry tab goes beneath it. The address is written at once, so a reload
+    // while the pages are still being created opens the same link again.
+    this.history.replace(formatUrl(parseUrl(entry)), 1)
+    this.history.push(formatUrl(parseUrl(initial)), 2)
+    this.quiet = true
+    try {
+      await this.switchTab(entry)
       await this.push(initial)
+    }
+    finally {
+      this.quiet = false
+    }
   }
 
   push(url: string): Promise<void> {
