@@ -19,7 +19,7 @@ export type FieldValues<S extends FieldSpecs> = { [K in keyof S]: S[K] extends F
 export const missingField = (name: string) => `缺少参数：${name}`
 export const malformedField = (name: string) => `参数格式不正确：${name}`
 
-function spec<T>(parse: (text: string) => T | undefined, allowEmpty = false): FieldSpec<T> {
+function fieldSpec<T>(parse: (text: string) => T | undefined, allowEmpty = false): FieldSpec<T> {
   const field: FieldSpec<T> = {
     parse,
     required: true,
@@ -37,27 +37,27 @@ const inRange = (n: number, min?: number, max?: number) => (min === undefined ||
 export const f = {
   /** Text of at most `max` characters (default 500). `allowEmpty` keeps "" as a value. */
   text: ({ max = 500, pattern, allowEmpty = false }: { max?: number, pattern?: RegExp, allowEmpty?: boolean } = {}) =>
-    spec<string>(t => ([...t].length <= max && (!pattern || pattern.test(t)) ? t : undefined), allowEmpty),
+    fieldSpec<string>(t => ([...t].length <= max && (!pattern || pattern.test(t)) ? t : undefined), allowEmpty),
   int: ({ min, max }: { min?: number, max?: number } = {}) =>
-    spec<number>((t) => {
+    fieldSpec<number>((t) => {
       const n = Number(t)
       return INTEGER.test(t) && Number.isSafeInteger(n) && inRange(n, min, max) ? n : undefined
     }),
   /** A record id: a positive whole number. */
-  id: () => spec<number>((t) => {
+  id: () => fieldSpec<number>((t) => {
     const n = Number(t)
     return /^\d{1,16}$/.test(t) && Number.isSafeInteger(n) && n > 0 ? n : undefined
   }),
   number: ({ min, max }: { min?: number, max?: number } = {}) =>
-    spec<number>((t) => {
+    fieldSpec<number>((t) => {
       const n = Number(t)
       return DECIMAL.test(t) && Number.isFinite(n) && inRange(n, min, max) ? n : undefined
     }),
   enum: <const V extends string>(...values: V[]) =>
-    spec<V>(t => (values as string[]).includes(t) ? t as V : undefined),
-  bool: () => spec<boolean>(t => (t === 'true' ? true : t === 'false' ? false : undefined)),
+    fieldSpec<V>(t => (values as string[]).includes(t) ? t as V : undefined),
+  bool: () => fieldSpec<boolean>(t => (t === 'true' ? true : t === 'false' ? false : undefined)),
   /** JSON text, parsed; at most `max` characters (default 20000). */
-  json: ({ max = 20000 }: { max?: number } = {}) => spec<unknown>((t) => {
+  json: ({ max = 20000 }: { max?: number } = {}) => fieldSpec<unknown>((t) => {
     if (t.length > max)
       return undefined
     try {

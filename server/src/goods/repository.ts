@@ -4,7 +4,7 @@ import './tables'
 
 type Db = Kysely<Database>
 
-/** Values of a "key:value,key:value" spec, as the label chips of a list show them. */
+/** Values of a "key:value,key:value" `spec` field, as the label chips of a list show them. */
 export function specLabels(spec: string): string {
   return spec.split(',').filter(Boolean).map(entry => entry.includes(':') ? entry.slice(entry.indexOf(':') + 1) : entry).join(',')
 }
