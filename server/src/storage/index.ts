@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -75,6 +76,8 @@ async function routes(app: FastifyInstance) {
   await app.register(multipart, {
     limits: { fieldNameSize: 64, fieldSize: 8192, fields: FORM_FIELDS.length + 2, files: 2, parts: FORM_FIELDS.length + 4, headerPairs: 20, fileSize: MAX_OBJECT_BYTES + 1 },
   })
+  // Created up front: the file server checks its root once, at registration.
+  await mkdir(objects, { recursive: true })
   await app.register(fastifyStatic, { root: objects, serve: false })
 
   op(app, '/clientToOss', { auth: true }, (_, { config, now }) => issueSignature(config, now))

@@ -4,6 +4,7 @@ import type { Config } from '../config'
 import type { FormPairs } from '../core/form'
 import { randomUUID } from 'node:crypto'
 import { existsSync } from 'node:fs'
+import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -73,6 +74,8 @@ async function routes(app: FastifyInstance) {
   await app.register(multipart, {
     limits: { fieldNameSize: 64, fieldSize: 64, fields: 4, files: 2, parts: 6, headerPairs: 20, fileSize: MAX_PICTURE_BYTES + 1 },
   })
+  // Created up front: the file server checks its root once, at registration.
+  await mkdir(join(root, 'uploads'), { recursive: true })
   await app.register(fastifyStatic, { root: join(root, 'uploads'), serve: false })
 
   app.post(`${API_BASE}/uploadOss`, async (request) => {
