@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../../server/src/core/session'
 import { signedInject } from '../../server/src/test-helpers'
 import { startApp } from './harness'
+import { pickModel, typePlate } from './vehicle-steps'
 
 let e: E2E
 beforeAll(async () => {
@@ -29,33 +30,6 @@ async function openFirstStore() {
   return storeIdInUrl()
 }
 
-/** A vehicle from the catalogue, added through the server as the model picker would hand it over. */
-async function addVehicle(token: string) {
-  const m = await e.app.db.selectFrom('vehicle_model as m')
-    .innerJoin('vehicle_year as y', 'y.id', 'm.year_id')
-    .innerJoin('vehicle_capacity as c', 'c.id', 'y.capacity_id')
-    .innerJoin('vehicle_series as s', 's.id', 'c.series_id')
-    .innerJoin('vehicle_brand as b', 'b.id', 's.brand_id')
-    .select(['m.id as model', 's.id as series', 'b.id as brand', 'b.name as brandName', 's.name as seriesName', 'm.name as modelName'])
-    .orderBy('m.id')
-    .executeTakeFirstOrThrow()
-  const res = await signedInject(e.app, '/vehicle/add', {
-    brand: m.brand,
-    series: m.series,
-    model: m.model,
-    bsm: `${m.brandName},${m.seriesName},${m.modelName}`,
-    name: `${m.brandName}${m.seriesName}`,
-    number: '京A12345',
-    roadTime: 0,
-    roadTimeText: '',
-    insuranceTime: 0,
-    insuranceTimeText: '',
-    inspectionTime: 0,
-    inspectionTimeText: '',
-  }, token)
-  expect(res.json()).toMatchObject({ result: 0, message: '' })
-}
-
 describe('booking from a fresh start', () => {
   it('finds a store, logs in, books with contact, date and time, pays by balance and sees the order', async () => {
     await e.open()
@@ -78,11 +52,26 @@ describe('booking from a fresh start', () => {
     await login.getByRole('button', { name: '同意并登录' }).click()
     await expect.poll(() => e.page.url()).toContain('#/pages/index/index')
 
-    const token = JSON.parse(await e.page.evaluate(() => localStorage.getItem('torvane:session-token') ?? '""'))
-    await addVehicle(token)
-
+    // signed in without a vehicle: the gate offers the vehicle dialog instead of the order
     expect(await openFirstStore()).toBe(storeId)
     await e.shown().getByRole('checkbox', { name: service.name }).click()
+    await e.shown().getByRole('button', { name: '立即购买' }).first().click()
+    const dialog = e.page.locator('.van-dialog', { hasText: '请先添加您的爱车' })
+    await dialog.getByRole('button', { name: '去添加' }).click()
+    await expect.poll(() => e.page.url()).toMatch(/#\/pages\/center\/vehicle$/)
+    await pickModel(e, '大众', '朗逸')
+    await typePlate(e, 'A12345')
+    await e.shown().getByRole('button', { name: '完成', exact: true }).click()
+    // the add screen replaces itself with the list 2000 ms after its notice
+    await expect.poll(() => e.page.url(), { timeout: 6000 }).toContain('/pages/center/vehicle_list')
+    await expect.poll(() => e.shown().locator('.vehicle').first().innerText()).toContain('京A12345')
+
+    // back through the picker to the store, which still holds the basket and now knows the vehicle
+    const back = () => e.shown().getByRole('button', { name: '返回', exact: true }).first().click()
+    await back()
+    await expect.poll(() => e.page.url()).toMatch(/#\/pages\/center\/vehicle$/)
+    await back()
+    await expect.poll(storeIdInUrl).toBe(storeId)
     await e.shown().getByRole('button', { name: '立即购买' }).first().click()
     await expect.poll(() => e.page.url()).toContain('/pages/store/order?type=normal')
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginAs, signedInject } from '../../server/src/test-helpers'
 import { checkDigit } from '../../server/src/vehicle/vin'
 import { startApp } from './harness'
+import { pickModel, typePlate } from './vehicle-steps'
 
 let e: E2E
 let token: string
@@ -22,12 +23,6 @@ beforeAll(async () => {
 afterAll(() => e?.close())
 
 const tap = (name: string) => e.shown().getByRole('button', { name, exact: true }).first().click()
-async function typePlate(keys: string) {
-  await e.shown().getByRole('button', { name: '第2位' }).click()
-  for (const key of keys)
-    await e.page.locator('.plate-keyboard').getByRole('button', { name: key, exact: true }).click()
-  await e.page.locator('.plate-keyboard').getByRole('button', { name: '确定' }).click()
-}
 
 describe('vehicles', () => {
   const homeStrip = () => e.page.locator('[data-page="pages/index/index"] .garage__text').textContent()
@@ -38,16 +33,13 @@ describe('vehicles', () => {
     await e.open('/pages/center/vehicle_list')
     await e.shown().getByText('您还没有添加爱车').click()
     await expect.poll(() => e.page.url()).toContain('#/pages/center/vehicle')
-    await e.shown().locator('.hot__brand', { hasText: '大众' }).click()
-    await e.shown().getByRole('button', { name: '朗逸' }).click()
-    await e.shown().locator('.model').first().click()
-    await expect.poll(() => e.page.url()).toContain('pages/center/vehicle_add')
+    await pickModel(e, '大众', '朗逸')
     await expect.poll(() => e.shown().locator('.model-card__name').innerText()).toBe('大众 朗逸')
 
     await tap('完成')
     await expect.poll(() => e.page.getByText('车牌号码不正确').isVisible()).toBe(true)
 
-    await typePlate('A12345')
+    await typePlate(e, 'A12345')
     await tap('完成')
     await expect.poll(() => e.page.getByText('添加成功').isVisible()).toBe(true)
     await expect.poll(() => e.page.url(), { timeout: 6000 }).toContain('pages/center/vehicle_list')
