@@ -1,7 +1,26 @@
-import type { ChosenModelInfo } from '@/api/types'
+import type { ChosenModelInfo, VehicleRecord } from '@/api/types'
+import type { EditVehicleForm } from '@/api/vehicle'
 import dayjs from 'dayjs'
 
 export type DateField = 'roadTime' | 'insuranceTime' | 'inspectionTime'
+
+/** What the shared form edits besides the plate; `mileage` stays absent until typed. */
+export type VehicleFields = Omit<EditVehicleForm, 'id' | 'number' | 'mileage'> & { mileage?: string }
+
+/** What the form hands to its screen on "完成": the fields and the joined plate. */
+export type SavedVehicle = VehicleFields & { number: string }
+
+/** Unpicked dates carry the moment the screen opened and an empty text. */
+export function blankFields(openedAt: number): VehicleFields {
+  return {
+    roadTime: openedAt,
+    roadTimeText: '',
+    insuranceTime: openedAt,
+    insuranceTimeText: '',
+    inspectionTime: openedAt,
+    inspectionTimeText: '',
+  }
+}
 
 export const DATE_FIELDS: { key: DateField, label: string, placeholder: string }[] = [
   { key: 'roadTime', label: '上路时间', placeholder: '为您精准匹配服务' },
@@ -54,3 +73,19 @@ export function fromInfo(info: ChosenModelInfo) {
 
 /** The model name, the third piece of `bsm`. */
 export const modelNameOf = (bsm: string) => bsm.split(',')[2] ?? ''
+
+/** What a loaded vehicle puts into the form: a zero mileage shows empty, a date only moves its picker when there is one. */
+export function fieldsOfRecord(v: VehicleRecord): Partial<VehicleFields> & { number?: string } {
+  const fields: Partial<VehicleFields> & { number?: string } = {
+    mileage: v.mileage && Number(v.mileage) !== 0 ? String(v.mileage) : '',
+  }
+  for (const { key } of DATE_FIELDS) {
+    const text = v[key] ?? ''
+    fields[`${key}Text`] = text
+    if (text)
+      fields[key] = timeOfText(text)
+  }
+  if (v.number)
+    fields.number = v.number
+  return fields
+}
