@@ -30,5 +30,27 @@ export function openDatabase({ dataDir, databaseUrl }: DbSettings): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+}
+
+const STATEMENT_CACHE = 500
+
+/**
+ * Kysely prepares every query anew; the same few hundred query texts repeat, so their
+ * prepared statements are kept (SQLite re-prepares one itself after a schema change).
+ */
+function cachingStatements(sqlite: SQLite.Database): SQLite.Database {
+  const prepare = sqlite.prepare.bind(sqlite)
+  const cache = new Map<string, SQLite.Statement>()
+  sqlite.prepare = ((source: string) => {
+    let statement = cache.get(source)
+    if (!statement || statement.busy) {
+      statement = prepare(source)
+      if (cache.size >= STATEMENT_CACHE)
+        cache.delete(cache.keys().next().value!)
+      cache.set(source, statement)
+    }
+    return statement
+  }) as typeof sqlite.prepare
+  return sqlite
 }
