@@ -39,7 +39,7 @@ describe('countdown caption', () => {
     [60_000, 30_500, '30s后重新获取'],
     [60_000, 60_000, '重新获取'],
     [60_000, 90_000, '重新获取'],
-    [600_000, 0, '60s后重新获取'],
+    [600_000, 0, '重新获取'],
   ])('deadline %i at %i → %s', (deadline, now, caption) => {
     expect(countdownCaption(deadline, now)).toBe(caption)
   })

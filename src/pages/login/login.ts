@@ -14,8 +14,9 @@ export const AGAIN_CAPTION = '重新获取'
 
 /** Whole seconds left until `deadline` (0 when none is set or it has passed). */
 export function secondsLeft(deadline: number, now: number, seconds = COUNTDOWN_SECONDS): number {
-  // A deadline further away than one countdown comes from a clock that was turned back.
-  return deadline > now ? Math.min(seconds, Math.ceil((deadline - now) / 1000)) : 0
+  // A deadline further away than one countdown comes from a clock that was turned back (or a
+  // wrong clock set right); honouring it would refuse new codes until the clock catches up.
+  return deadline > now && deadline - now <= seconds * 1000 ? Math.ceil((deadline - now) / 1000) : 0
 }
 
 export function countdownCaption(deadline: number, now: number): string {
