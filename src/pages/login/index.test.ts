@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, effectScope, h, nextTick } from 'vue'
 import { configureHttp } from '@/api/http'
+import { session, setSession } from '@/app/session'
 import { PageHost, PageStack, useStack } from '@/platform/router'
 import { createTestPlatform } from '@/platform/testing'
 import LoginPage from './index.vue'
@@ -58,6 +59,7 @@ beforeEach(() => {
   configureHttp({ token: () => '', platform: () => 'android', toast: message => phone.services.ui.toast({ message }), gotoLogin: () => {}, owner: () => undefined })
 })
 afterEach(() => {
+  setSession('token', '')
   vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
@@ -141,6 +143,42 @@ describe('login screen', () => {
     expect(phone.toasts.map(t => t.message)).toEqual(['倒计时结束后再发送'])
     expect(sent).toEqual([])
     vi.useRealTimers()
+  })
+
+  it.each([
+    [{ id: '310100', name: '上海市' }, '310100'],
+    [undefined, null],
+  ])('logs in with the stored city %o as city=%s, sets the token and goes home', async (city, sentCity) => {
+    if (city)
+      phone.storage.set('city', city)
+    const bodies: URLSearchParams[] = []
+    vi.mocked(fetch).mockImplementation(async (_, init) => {
+      bodies.push(new URLSearchParams(String(init!.body)))
+      return Response.json({ result: 0, message: '', data: 'token-1' })
+    })
+    const { stack, type, tap, page } = await open()
+    await type(PHONE, '13912345678')
+    await type(CODE, '123456')
+    await page().find('[aria-label="同意协议"]').trigger('click')
+    await tap('同意并登录')
+    await vi.waitFor(() => expect(stack.top?.path).toBe('pages/index/index'))
+    expect(bodies.map(b => [b.get('city'), b.get('telphone'), b.get('captcha')])).toEqual([[sentCity, '13912345678', '123456']])
+    expect(session.token.value).toBe('token-1')
+  })
+
+  it('leaving while a code is being requested takes the loading indicator down', async () => {
+    const { stack, type, tap } = await open()
+    configureHttp({ token: () => '', platform: () => 'android', toast: () => {}, gotoLogin: () => {}, owner: () => stack.currentOwner() })
+    let answer!: (res: Response) => void
+    vi.mocked(fetch).mockImplementation(() => new Promise(resolve => (answer = resolve)))
+    const hide = vi.spyOn(phone.services.ui, 'hideLoading')
+    await type(PHONE, '13912345678')
+    await tap('发送验证码')
+    await stack.back()
+    expect(hide).toHaveBeenCalledTimes(1)
+    answer(Response.json({ result: 0, message: '', data: null }))
+    await settle()
+    expect(phone.toasts).toEqual([])
   })
 
   it('the close picture goes to the home tab; the links push the documents', async () => {
