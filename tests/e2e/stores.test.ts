@@ -94,6 +94,10 @@ describe('stores', () => {
 
     await expect.poll(() => e.page.url()).toContain(`/pages/store/detail?id=1`)
     const detail = e.shown()
+    // Three services are taller than the fold: it opens and closes again.
+    await detail.getByRole('button', { name: '展开更多服务' }).click()
+    await detail.getByRole('button', { name: '收起服务' }).click()
+    await expect.poll(() => detail.getByRole('button', { name: '展开更多服务' }).isVisible()).toBe(true)
     await detail.getByRole('checkbox', { name: first.name }).click()
     await detail.getByRole('checkbox', { name: second.name }).click()
     const yuan = (fen: number) => (fen / 100).toFixed(2)
