@@ -96,7 +96,8 @@ describe('store tab', () => {
     expect(shanghai[0]).toMatchObject({ district: '', pageNum: '1' })
     expect(shanghai.every(r => r.district === '')).toBe(true)
     await o.tap('上海市')
-    expect(o.pills().slice(0, 3)).toEqual([['上海市', true], ['切换城市', false], ['黄浦区', false]])
+    // The districts come with their own answer, which may land a little later under load.
+    await vi.waitFor(() => expect(o.pills().slice(0, 3)).toEqual([['上海市', true], ['切换城市', false], ['黄浦区', false]]))
     expect(o.page().findAll('[role="link"]').every(c => c.text().includes('上海市'))).toBe(true)
   })
 
