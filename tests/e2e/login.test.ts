@@ -37,8 +37,15 @@ async function requestCode(telphone: string): Promise<string> {
 }
 
 describe('login', () => {
-  it('signs a new number in with the code from the outbox and lands on the home tab', async () => {
-    await openLogin()
+  it('from the home prompt of a first start: signs a new number in with the resolved city and lands on the home tab signed in', async () => {
+    await e.open()
+    await e.page.evaluate(() => localStorage.clear())
+    await e.page.reload()
+    const storedCity = () => e.page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith(':city'))?.[1] ?? '')
+    await expect.poll(storedCity).toContain('110100')
+    const home = e.page.locator('.page-frame[data-page="pages/index/index"]')
+    await home.getByText('立即登录').click()
+
     const code = await requestCode('13912340001')
     await expect.poll(() => login().getByRole('button', { name: /^\d+s后重新获取$/ }).count()).toBe(1)
     await codeField().fill(code)
@@ -52,6 +59,7 @@ describe('login', () => {
     await expect.poll(() => e.page.url()).toContain('#/pages/index/index')
     expect(await e.page.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true')
     expect(await e.page.locator('.page-frame[data-page="pages/login/index"]').count()).toBe(0)
+    await expect.poll(() => home.getByText('登录后添加爱车').count()).toBe(0)
 
     const token = await e.page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith('session-token'))?.[1])
     expect(token).toBeTruthy()
