@@ -131,6 +131,21 @@ describe('article feed', () => {
     await expect.poll(() => cards.count()).toBe(10)
     expect(await home(e).locator('.van-tab').allInnerTexts()).toEqual(categories.map((c: { name: string }) => c.name))
     await home(e).getByText('上拉加载更多').waitFor()
+    // the underline sits under the first tab once the categories replaced the initial one
+    const box = (l: ReturnType<E2E['page']['locator']>) => l.boundingBox().then(b => b!)
+    const firstTab = await box(home(e).locator('.van-tab').first())
+    await expect.poll(async () => {
+      const line = await box(home(e).locator('.van-tabs__line'))
+      return Math.abs(line.x + line.width / 2 - (firstTab.x + firstTab.width / 2))
+    }).toBeLessThan(2)
+    // scrolled into the feed: the tabs stick right below the bar, back-to-top floats above the tab bar
+    await home(e).evaluate(el => el.scrollTo(0, 800))
+    await expect.poll(async () => (await box(home(e).locator('.van-tabs'))).y).toBe(await home(e).locator('.page-bar__fixed').evaluate(el => el.getBoundingClientRect().bottom))
+    const frame = await box(home(e))
+    await expect.poll(async () => {
+      const top = await box(home(e).getByLabel('回到顶部'))
+      return Math.round(frame.y + frame.height - (top.y + top.height))
+    }).toBe(30)
     for (let i = 0; i < 10 && !(await home(e).getByText('没有更多了').isVisible()); i++) {
       // a user passes through the middle on the way down; the bottom is reached anew each time
       await home(e).evaluate(el => el.scrollTo(0, el.scrollHeight - 2 * el.clientHeight))
@@ -169,7 +184,7 @@ describe('version update on Android', () => {
     await e.open()
     const prompt = e.page.locator('.version-update__prompt')
     await prompt.getByText('修复已知问题').waitFor()
-    expect(await prompt.innerText()).toContain('发现新版本')
+    expect(await prompt.locator('.version-update__title').innerText()).toMatch(/^发现新版本\n更新时间：\d{4}-\d{2}-\d{2}$/)
     expect(await stored(e, 'vuc')).toBe(true)
     await prompt.getByRole('button', { name: '去下载' }).click()
     const failed = dialog(e, '提示')
