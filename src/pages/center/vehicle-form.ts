@@ -1,4 +1,4 @@
-import type { ChosenModelInfo, VehicleRecord } from '@/api/types'
+import type { CatalogueEntry, ChosenModelInfo, LicenceResult, VehicleRecord } from '@/api/types'
 import type { EditVehicleForm } from '@/api/vehicle'
 import dayjs from 'dayjs'
 
@@ -88,4 +88,25 @@ export function fieldsOfRecord(v: VehicleRecord): Partial<VehicleFields> & { num
   if (v.number)
     fields.number = v.number
   return fields
+}
+
+/**
+ * What "这是我的车" hands to the add screen, or null when no model of the shown result is
+ * chosen: a model kept from an earlier result belongs to another series and would pair the
+ * new brand and series with the old model.
+ */
+export function licenceInfo(result: LicenceResult | null, model: CatalogueEntry | null, plate: string): ChosenModelInfo | null {
+  if (!result || !model || !result.modelList.some(m => m.id === model.id))
+    return null
+  return {
+    brandId: result.vehicleBrandId,
+    brandName: result.vehicleBrand,
+    seriesId: result.vehicleSeriesId,
+    seriesName: result.vehicleSeries,
+    modelId: model.id,
+    modelName: model.name,
+    capacity: result.vehicleCapacity,
+    year: result.vehicleYear,
+    number: plate,
+  }
 }
