@@ -50,6 +50,35 @@ describe('vehicles', () => {
     await expect.poll(homeStrip).toContain('已录入1台车')
   })
 
+  it('picker steps: "车系" waits for a brand, "品牌" brings back only the brands, a late answer for an earlier brand is dropped', async () => {
+    await e.open('/pages/center/vehicle')
+    const visible = (selector: string) => e.shown().locator(`${selector}:visible`).count()
+    const step = (name: string) => e.shown().locator('.van-step__title', { hasText: name }).click()
+    await expect.poll(() => visible('.hot__brand')).toBe(10)
+    await step('车系')
+    expect(await visible('.hot__brand')).toBe(10)
+
+    let release = () => {}
+    const held = new Promise<void>(resolve => release = resolve)
+    await e.page.route('**/vehicle/series/queryList', async (route) => {
+      await held
+      await route.continue()
+    }, { times: 1 })
+    await e.shown().locator('.hot__brand', { hasText: '大众' }).click()
+    await step('品牌')
+    expect(await visible('.series')).toBe(0)
+    await e.shown().locator('.hot__brand', { hasText: '丰田' }).click()
+    await expect.poll(() => e.shown().locator('.series:visible').allInnerTexts()).toContain('卡罗拉')
+    release()
+    await e.page.waitForTimeout(500)
+    expect(await e.shown().locator('.series:visible').allInnerTexts()).not.toContain('朗逸')
+
+    await e.shown().getByRole('button', { name: '卡罗拉' }).click()
+    await expect.poll(() => visible('.capacity')).toBeGreaterThan(0)
+    await step('品牌')
+    expect([await visible('.hot__brand'), await visible('.series'), await visible('.capacity')]).toEqual([10, 0, 0])
+  })
+
   it('refuses a sixth vehicle: the list opens the limit dialog, the server says no', async () => {
     const [first] = (await (await signedInject(e.app as any, '/vehicle/queryList', {}, token)).json()).data
     for (const n of ['京B11111', '京B22222', '京B33333', '京B44444']) {
@@ -85,6 +114,12 @@ describe('vehicles', () => {
     await expect.poll(() => e.page.url()).toContain('pages/center/vehicle_edit')
     await expect.poll(() => e.shown().locator('.plate-cell').allInnerTexts()).toEqual([...'京A12345', '+\n新能源'])
     expect(await e.shown().getByLabel('当前里程(km)').inputValue()).toBe('')
+    // A cell tapped while the keyboard is open moves the cursor and switches the layout.
+    const keys = e.page.locator('.plate-keyboard__keys')
+    await e.shown().getByRole('button', { name: '第8位' }).click()
+    await expect.poll(() => keys.getAttribute('data-mode')).toBe('en')
+    await e.shown().getByRole('button', { name: '第1位' }).click()
+    await expect.poll(() => keys.getAttribute('data-mode')).toBe('cn')
     await e.shown().getByRole('button', { name: '第8位' }).click()
     await e.page.locator('.plate-keyboard').getByRole('button', { name: '6', exact: true }).click()
     await e.page.locator('.plate-keyboard').getByRole('button', { name: '确定' }).click()
