@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { applySkuChoice, basketTotal, centreOffset, clearPackages, togglePackage } from './keep-totals'
 import { contactName, encodeBasket, planDateLabel, specLine } from './order-info'
 import { balanceAmount, canChoose, confirmText, PAY, preselect, spendable } from './pay-method'
-import { nextSort, tapAttrValue } from './tyre-sort'
+import { plainText } from './safe-html'
+import { nextSort, tapAttrValue, unmarked } from './tyre-sort'
 
 function sku(id: number, price: number, check: boolean | number, itemId = 20): UpkeepSku {
   return { id, skuId: id + 100, itemId, groupId: 2, skuName: `goods${id}`, images: '', price, discountPrice: 0, count: 4, spec: '', check }
@@ -52,6 +53,14 @@ describe('order info', () => {
     [{ realName: '', nickName: '小王' }, '', '小王'],
     [{ realName: '', nickName: '' }, '', ''],
   ])('takes the contact from %j', (member, current, name) => expect(contactName(member, current)).toBe(name))
+})
+
+describe('package tip', () => {
+  it.each([
+    ['<p>更换机油和机油滤清器，\n建议每5000公里。</p>', '更换机油和机油滤清器， 建议每5000公里。'],
+    ['<p>A &amp; B</p>', 'A & B'],
+    [undefined, ''],
+  ])('%s reads %s', (html, text) => expect(plainText(html)).toBe(text))
 })
 
 describe('goods spec lines', () => {
@@ -114,6 +123,8 @@ describe('tyre sort and filter', () => {
     expect(chosen.join(',')).toBe('B,C')
     tapAttrValue(brand, brand.attrValList[0]!, chosen)
     expect([chosen, brand.attrVals, size.attrVals]).toEqual([['B'], '', 12])
+    // reopening over the same records (the attribute request failed) shows nothing chosen
+    expect(unmarked([size, brand]).map(a => a.attrVals)).toEqual(['', ''])
   })
 })
 

@@ -13,6 +13,9 @@ export function nextSort(entry: SortEntry, current: SortQuery): Required<SortQue
   return { sortField: 'sku.sale_count', sortOrder: 'desc' }
 }
 
+/** The popup always opens with nothing chosen, also over the attributes kept from a failed request. */
+export const unmarked = (attrs: readonly SkuAttr[]): SkuAttr[] => attrs.map(a => ({ ...a, attrVals: '' }))
+
 /**
  * A tap on a value in the filter popup: each attribute holds at most one chosen value, and
  * `filterAttrs` keeps the chosen texts in the order chosen.
