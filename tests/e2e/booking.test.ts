@@ -137,6 +137,7 @@ describe('paying through the sandbox cashier', () => {
     await e.open(`/pages/store/pay?id=${id}`)
     const pay = e.shown()
     await pay.getByRole('radio', { name: '微信支付' }).click()
+    expect((await pay.getByRole('button', { name: '确认支付' }).boundingBox())!.width).toBeGreaterThan(300)
     await pay.getByRole('button', { name: '确认支付' }).click()
     const cashier = e.page.getByRole('dialog', { name: '收银台' })
     await expect.poll(() => cashier.innerText()).toContain('微信支付')
@@ -145,6 +146,27 @@ describe('paying through the sandbox cashier', () => {
     // the list replaces the payment screen 1000 ms after the toast
     await expect.poll(() => e.page.url(), { timeout: 5000 }).toContain('/pages/center/order')
     expect(await status(id)).toBe(2)
+  })
+
+  it('maintenance: each package shows its tip; the goods chooser changes the total; buttons span the phone', async () => {
+    const store = await e.app.db.selectFrom('store').select('id').where('keep', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+    await e.open(`/pages/store/keep?id=${store.id}`)
+    const keep = e.shown()
+    const first = await e.app.db.selectFrom('upkeep_package').select(['name', 'description']).orderBy('category_id').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
+    await expect.poll(() => keep.locator('.package__tip').first().innerText()).toBe(first.description.replace(/<[^>]+>/g, ''))
+    await keep.getByRole('checkbox', { name: first.name }).click()
+    const total = async () => Number((await keep.locator('.bar .price').innerText()).replace(/[^\d.]/g, ''))
+    const before = await total()
+    await keep.getByRole('button', { name: '更换' }).first().click()
+    const chooser = e.page.locator('.van-popup:visible', { hasText: '更换商品' })
+    const copy = chooser.getByRole('checkbox', { checked: false }).first()
+    const copyPrice = /¥(\d+\.\d\d)/.exec(await copy.locator('..').locator('.price').innerText())![1]
+    await copy.click()
+    const button = chooser.getByRole('button', { name: '选择商品' })
+    expect((await button.boundingBox())!.width).toBeGreaterThan(300)
+    await button.click()
+    await expect.poll(total).not.toBe(before)
+    await expect.poll(() => keep.getByText(`¥${copyPrice}`).first().isVisible()).toBe(true)
   })
 
   it('cancelling the Alipay cashier reports it and leaves the order unpaid', async () => {
