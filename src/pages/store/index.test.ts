@@ -20,8 +20,12 @@ const routes: RouteDef[] = [
 ]
 
 let app: App
+let mounted: { unmount: () => void }[] = []
 let phone: ReturnType<typeof createTestPlatform>
 let sent: ReturnType<typeof routeFetch>
+// The server is shared by the tests: two requests with the same fields in one millisecond would sign alike.
+let last = 0
+const now = () => (last = Math.max(last + 1, Date.now()))
 
 beforeAll(async () => {
   app = await buildScreenServer()
@@ -29,9 +33,12 @@ beforeAll(async () => {
 beforeEach(() => {
   phone = createTestPlatform({ storage: { city: { id: '110100', name: '北京市' } } })
   sent = routeFetch(app)
-  configureHttp({ token: () => '', platform: () => 'android', toast: message => phone.services.ui.toast({ message }), gotoLogin: () => {}, owner: () => undefined })
+  configureHttp({ token: () => '', platform: () => 'android', toast: message => phone.services.ui.toast({ message }), gotoLogin: () => {}, owner: () => undefined, now })
 })
 afterEach(() => {
+  // A page left mounted would keep listening to the app events of the next test.
+  mounted.forEach(w => w.unmount())
+  mounted = []
   vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
@@ -48,6 +55,7 @@ async function open(url = '/pages/store/index') {
   const stack = new PageStack(routes)
   useStack(stack)
   const wrapper = mount(PageHost, { props: { stack }, attachTo: document.body, global: { components: { PagedList } } })
+  mounted.push(wrapper)
   await stack.start('/pages/store/index')
   if (url !== '/pages/store/index')
     await stack.push(url)
@@ -96,9 +104,22 @@ describe('store tab', () => {
     expect(shanghai[0]).toMatchObject({ district: '', pageNum: '1' })
     expect(shanghai.every(r => r.district === '')).toBe(true)
     await o.tap('上海市')
-    // The districts come with their own answer, which may land a little later under load.
+    // The districts come with their own answer, which may land after the list's.
     await vi.waitFor(() => expect(o.pills().slice(0, 3)).toEqual([['上海市', true], ['切换城市', false], ['黄浦区', false]]))
     expect(o.page().findAll('[role="link"]').every(c => c.text().includes('上海市'))).toBe(true)
+  })
+
+  it('a new city whose districts fail to load offers no district of the old city', async () => {
+    const o = await open()
+    sent = routeFetch(app, fields => (fields.get('pid') === '310100' ? Promise.reject(new TypeError('offline')) : undefined))
+    await o.tap('北京市')
+    await o.tap('切换城市')
+    phone.storage.set('city', { id: '310100', name: '上海市' })
+    router.callPageBelow(o.stack.top!, 'setCity', { id: '310100', name: '上海市' })
+    await router.back()
+    await settle()
+    await o.tap('上海市')
+    expect(o.pills()).toEqual([['上海市', true], ['切换城市', false]])
   })
 
   it('opens the search with the list\'s city, district and position', async () => {
