@@ -93,3 +93,25 @@ describe('request logs', () => {
       expect(log).not.toContain(secret)
   })
 })
+
+describe('server secret', () => {
+  it('is its own, not the app key pair, and stays the same across restarts on one database', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'torvane-secret-'))
+    try {
+      const first = await build({ dataDir, staticDir: '/nonexistent' })
+      const secret = first.config.serverSecret
+      await first.close()
+      const second = await build({ dataDir, staticDir: '/nonexistent' })
+      expect(second.config.serverSecret).toBe(secret)
+      await second.close()
+      expect(secret).toMatch(/^[0-9a-f]{64}$/)
+      expect(secret).not.toBe(first.config.appSecret)
+      const given = await buildTestApp({ serverSecret: 'from-the-environment' })
+      expect(given.config.serverSecret).toBe('from-the-environment')
+      await given.close()
+    }
+    finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyServerOptions } from 'fastify'
 import type { Config } from './config'
 import type { Area } from './core/area'
 import type { Db } from './db'
+import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import formbody from '@fastify/formbody'
@@ -67,6 +68,8 @@ export async function build(options: BuildOptions = {}) {
 
   await migrate(db, areas)
   await seed(db, areas, config.mode)
+  if (!config.serverSecret)
+    config.serverSecret = await storedServerSecret(db)
 
   for (const area of areas)
     await app.register(area.routes)
@@ -82,3 +85,10 @@ export async function build(options: BuildOptions = {}) {
 }
 
 export type App = Awaited<ReturnType<typeof build>>
+
+async function storedServerSecret(db: Db): Promise<string> {
+  const name = 'server_secret'
+  await db.insertInto('setting').values({ name, value: randomBytes(32).toString('hex') }).onConflict(oc => oc.column('name').doNothing()).execute()
+  const row = await db.selectFrom('setting').select('value').where('name', '=', name).executeTakeFirstOrThrow()
+  return row.value
+}

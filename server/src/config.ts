@@ -14,6 +14,12 @@ export interface Config {
   appSecret: string
   staticDir: string
   ossPublicBase: string
+  /**
+   * Keys what only the server computes (SMS code hashes, storage grants). Unlike `appSecret`,
+   * which ships in every app build, it never leaves the server. Empty: one is made at first
+   * start and kept in the database, so that instances sharing it agree.
+   */
+  serverSecret: string
   /** Real provider settings; production refuses to start without them. */
   providers: {
     smsGatewayUrl: string
@@ -59,6 +65,7 @@ export function loadConfig(env: Env): Config {
     databaseUrl: text(env.DATABASE_URL, ''),
     appKey: text(env.APP_KEY, defaults.appKey),
     appSecret: text(env.APP_SECRET, defaults.appSecret),
+    serverSecret: text(env.SERVER_SECRET, ''),
     staticDir: text(env.STATIC_DIR, 'dist'),
     ossPublicBase: text(env.OSS_PUBLIC_BASE, defaults.ossPublicBase),
     providers,

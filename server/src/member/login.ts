@@ -51,7 +51,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
       throw new Fail(BAD_PHONE)
     if (!/^\d{6}$/.test(captcha))
       throw new Fail(BAD_CAPTCHA)
-    await consumeCode(db, { telphone, type: 1, code: captcha, now, secret: config.appSecret })
+    await consumeCode(db, { telphone, type: 1, code: captcha, now, secret: config.serverSecret })
     const memberId = await findOrRegister(db, telphone, city ?? '', now)
     return createSession(db, memberId, now)
   })

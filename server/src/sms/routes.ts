@@ -21,7 +21,7 @@ export function smsRoutes(provider?: SmsProvider): FastifyPluginAsync {
       if (!isMobile(telphone))
         throw new Fail(BAD_PHONE)
       const type = Number(typeText) as CodeType
-      const { id, code } = await issueCode(db, { telphone, type, ip: request.ip, now, secret: config.appSecret })
+      const { id, code } = await issueCode(db, { telphone, type, ip: request.ip, now, secret: config.serverSecret })
       try {
         await sms.send({ telphone, type, code, now })
       }
