@@ -16,11 +16,12 @@ export class StorageError extends Error {
 
 export interface UploadSignature { host: string, policy: string, accessId: string, signature: string }
 
-// The storage credentials are derived from the app secret, a setting, so no key of their own is built in.
+// Derived from the server-only secret: the app's key pair ships in every build, so grants keyed
+// with it could be forged by anyone holding the app.
 export function storageCredentials(config: Config): { accessId: string, secret: string } {
   return {
     accessId: `TV${createHash('sha256').update(config.appKey).digest('hex').slice(0, 18).toUpperCase()}`,
-    secret: createHmac('sha256', config.appSecret).update('object-storage').digest('base64'),
+    secret: createHmac('sha256', config.serverSecret).update('object-storage').digest('base64'),
   }
 }
 
