@@ -6,7 +6,7 @@ export type Platform = 'android' | 'ios'
 /** 1 = login code, 2 = code for changing the phone number. */
 export const sendCaptcha = (fields: { telphone: string, type: 1 | 2 }) => post<void>('/sms/captcha', fields)
 /** Answers the session token. */
-export const login = (fields: { city: string, telphone: string, captcha: string }) => post<string>('/member/login', fields)
+export const login = (fields: { city?: string, telphone: string, captcha: string }) => post<string>('/member/login', fields)
 export const queryMemberInfo = () => post<Member>('/member/queryInfo')
 /** One change at a time: the nickname, the name with sex, or the avatar (its stored path). Answers a confirmation text. */
 export const editMemberInfo = (fields: { nickName: string } | { realName: string, sex: '1' | '2' } | { id: Id, photo: string }) => post<string>('/member/edit', fields)
