@@ -87,6 +87,16 @@ describe('uploads in the browser', () => {
     expect(new URLSearchParams((await recognise).postData() ?? '').get('path')).toBe(answer.data.path)
   })
 
+  it('a picture the server refuses takes the licence screen\'s indicator down and says why', async () => {
+    await e.open('/pages/center/driving_license')
+    const chooser = e.page.waitForEvent('filechooser')
+    await e.shown().getByRole('button', { name: '立即上传' }).click()
+    await (await chooser).setFiles({ name: 'licence.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') })
+    const toast = e.page.locator('.van-toast:visible')
+    await expect.poll(() => toast.innerText()).not.toContain('上传识别中')
+    expect((await toast.innerText()).trim()).not.toBe('')
+  })
+
   it('chat media: progress in the log, the stored object at its address, a refusal as a dialog', async () => {
     await e.page.goto(`${e.baseUrl}/upload-probe/index.html`)
     await e.page.waitForFunction(() => 'probe' in window)
