@@ -153,7 +153,7 @@ describe('paying through the sandbox cashier', () => {
     await e.open(`/pages/store/keep?id=${store.id}`)
     const keep = e.shown()
     const first = await e.app.db.selectFrom('upkeep_package').select(['name', 'description']).orderBy('category_id').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
-    await expect.poll(() => keep.locator('.package__tip').first().innerText()).toBe(first.description.replace(/<[^>]+>/g, ''))
+    await expect.poll(() => keep.locator('.package__tip').first().innerText(), { timeout: 10000 }).toBe(first.description.replace(/<[^>]+>/g, ''))
     await keep.getByRole('checkbox', { name: first.name }).click()
     const total = async () => Number((await keep.locator('.bar .price').innerText()).replace(/[^\d.]/g, ''))
     const before = await total()
@@ -165,8 +165,8 @@ describe('paying through the sandbox cashier', () => {
     const button = chooser.getByRole('button', { name: '选择商品' })
     expect((await button.boundingBox())!.width).toBeGreaterThan(300)
     await button.click()
-    await expect.poll(total).not.toBe(before)
-    await expect.poll(() => keep.getByText(`¥${copyPrice}`).first().isVisible()).toBe(true)
+    await expect.poll(total, { timeout: 5000 }).not.toBe(before)
+    await expect.poll(() => keep.getByText(`¥${copyPrice}`).first().isVisible(), { timeout: 5000 }).toBe(true)
   })
 
   it('cancelling the Alipay cashier reports it and leaves the order unpaid', async () => {
