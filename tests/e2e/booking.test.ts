@@ -167,6 +167,14 @@ describe('paying through the sandbox cashier', () => {
     await button.click()
     await expect.poll(total, { timeout: 5000 }).not.toBe(before)
     await expect.poll(() => keep.getByText(`¥${copyPrice}`).first().isVisible(), { timeout: 5000 }).toBe(true)
+
+    // The vehicle card opens the sheet of the owner's vehicles; choosing one shows it on the card.
+    const [vehicle] = await e.app.db.selectFrom('vehicle').select('name').execute()
+    await keep.locator('.vehicle').click()
+    const sheet = e.page.locator('.van-action-sheet:visible', { hasText: '选择爱车' })
+    await sheet.getByRole('button', { name: vehicle!.name }).click()
+    await expect.poll(() => sheet.isVisible()).toBe(false)
+    expect(await keep.locator('.vehicle__name').innerText()).toBe(vehicle!.name)
   })
 
   it('cancelling the Alipay cashier reports it and leaves the order unpaid', async () => {
