@@ -25,7 +25,8 @@ async function firstService(storeId: number) {
 
 async function openFirstStore() {
   await e.page.locator('.tab-bar').getByRole('tab', { name: '门店' }).click()
-  await e.shown().getByRole('link').first().click()
+  // The store tab is created on its first visit: until it is shown, the home tab still is.
+  await e.page.locator('.page-frame[data-page="pages/store/index"]').getByRole('link').first().click()
   await expect.poll(() => e.page.url()).toContain('/pages/store/detail?id=')
   return storeIdInUrl()
 }
