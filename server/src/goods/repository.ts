@@ -9,6 +9,18 @@ export function specLabels(spec: string): string {
   return spec.split(',').filter(Boolean).map(entry => entry.includes(':') ? entry.slice(entry.indexOf(':') + 1) : entry).join(',')
 }
 
+/** The sub-items of the given packages, each package's in display order. */
+export function packageItems(db: Db, packageIds: number[]) {
+  return db.selectFrom('upkeep_package_item as pi')
+    .innerJoin('upkeep_item as i', 'i.id', 'pi.item_id')
+    .select(['pi.package_id', 'i.id', 'i.type', 'i.name', 'i.price', 'i.discount_price'])
+    .where('pi.package_id', 'in', packageIds)
+    .orderBy('pi.package_id')
+    .orderBy('pi.sort')
+    .orderBy('i.id')
+    .execute()
+}
+
 /** Maintenance categories with the packages offered for one vehicle series, in display order. */
 export async function upkeepCategories(db: Db, seriesId: number) {
   const packages = await db.selectFrom('upkeep_package as p')
@@ -22,14 +34,7 @@ export async function upkeepCategories(db: Db, seriesId: number) {
     .execute()
   if (!packages.length)
     return []
-  const links = await db.selectFrom('upkeep_package_item as pi')
-    .innerJoin('upkeep_item as i', 'i.id', 'pi.item_id')
-    .select(['pi.package_id', 'i.id', 'i.type', 'i.name', 'i.price', 'i.discount_price'])
-    .where('pi.package_id', 'in', packages.map(p => p.id))
-    .orderBy('pi.package_id')
-    .orderBy('pi.sort')
-    .orderBy('i.id')
-    .execute()
+  const links = await packageItems(db, packages.map(p => p.id))
   const itemIds = [...new Set(links.map(l => l.id))]
   const skus = itemIds.length
     ? await db.selectFrom('upkeep_item_sku as e')

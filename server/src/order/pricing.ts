@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { Fail } from '../core/errors'
+import { packageItems } from '../goods/repository'
 import '../goods/tables'
 import '../service/tables'
 
@@ -130,14 +131,7 @@ export async function priceKeep(db: Db, storeId: number, info: unknown): Promise
     throw new Fail('该门店暂不提供保养服务')
 
   const rows = await db.selectFrom('upkeep_package').select(['id', 'name']).where('id', 'in', packages.map(p => p.id)).execute()
-  const items = await db.selectFrom('upkeep_package_item as pi')
-    .innerJoin('upkeep_item as i', 'i.id', 'pi.item_id')
-    .select(['pi.package_id', 'i.id', 'i.type', 'i.name', 'i.price', 'i.discount_price'])
-    .where('pi.package_id', 'in', packages.map(p => p.id))
-    .orderBy('pi.package_id')
-    .orderBy('pi.sort')
-    .orderBy('i.id')
-    .execute()
+  const items = await packageItems(db, packages.map(p => p.id))
   const entries = items.length
     ? await db.selectFrom('upkeep_item_sku as e')
         .innerJoin('sku as s', 's.id', 'e.sku_id')
