@@ -65,7 +65,7 @@ describe('tyres', () => {
     expect(res).toMatchObject({ result: 1, message: '参数格式不正确：sortField' })
   })
 
-  it('answers the goods record with stock and key:value spec, and refuses an unknown one', async () => {
+  it('answers the goods record with stock and key:value attributes, and refuses an unknown one', async () => {
     const detail = await data('/service/querySkuDetail', { skuId: 1 })
     expect(detail).toMatchObject({ id: 1, stock: expect.any(Number), spec: expect.stringMatching(/^品牌:/), detail: expect.stringContaining('<p>') })
     expect((await signedInject(app, '/service/querySkuDetail', { skuId: 999999 })).json()).toMatchObject({ result: 1, message: '商品不存在' })

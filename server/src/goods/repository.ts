@@ -4,9 +4,9 @@ import './tables'
 
 type Db = Kysely<Database>
 
-/** Values of a "key:value,key:value" `spec` field, as the label chips of a list show them. */
-export function specLabels(spec: string): string {
-  return spec.split(',').filter(Boolean).map(entry => entry.includes(':') ? entry.slice(entry.indexOf(':') + 1) : entry).join(',')
+/** Values of "key:value,key:value" attributes, as the label chips of a list show them. */
+export function attributeLabels(attributes: string): string {
+  return attributes.split(',').filter(Boolean).map(entry => entry.includes(':') ? entry.slice(entry.indexOf(':') + 1) : entry).join(',')
 }
 
 /** The sub-items of the given packages, each package's in display order. */
@@ -39,7 +39,7 @@ export async function upkeepCategories(db: Db, seriesId: number) {
   const skus = itemIds.length
     ? await db.selectFrom('upkeep_item_sku as e')
         .innerJoin('sku as s', 's.id', 'e.sku_id')
-        .select(['e.id', 'e.item_id', 'e.sku_id', 'e.count', 'e.is_default', 's.group_id', 's.name', 's.images', 's.price', 's.discount_price', 's.spec'])
+        .select(['e.id', 'e.item_id', 'e.sku_id', 'e.count', 'e.is_default', 's.group_id', 's.name', 's.images', 's.price', 's.discount_price', 's.attributes'])
         .where('e.item_id', 'in', itemIds)
         .orderBy('e.item_id')
         .orderBy('e.sort')
@@ -74,7 +74,7 @@ export async function upkeepCategories(db: Db, seriesId: number) {
               price: s.price,
               discountPrice: s.discount_price,
               count: s.count,
-              spec: specLabels(s.spec),
+              spec: attributeLabels(s.attributes),
               check: s.is_default === 1,
             })),
           }),
@@ -120,7 +120,7 @@ export async function tyrePage(db: Db, q: TyreQuery) {
       groupId: r.group_id,
       name: r.name,
       images: r.images,
-      spec: specLabels(r.spec),
+      spec: attributeLabels(r.attributes),
       tag: r.tag,
       desc: r.description,
       price: r.price,

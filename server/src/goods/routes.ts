@@ -39,7 +39,7 @@ export const routes: FastifyPluginAsync = async (app) => {
       groupId: s.group_id,
       name: s.name,
       images: s.images,
-      spec: s.spec,
+      spec: s.attributes,
       tag: s.tag,
       desc: s.description,
       price: s.price,

@@ -97,7 +97,7 @@ export async function seed(db: Kysely<Database>, rng: Rng): Promise<void> {
           kind: 'tyre',
           name: `${brand} ${line} ${size} ${load}V`,
           images: pictureUrl('tyre'),
-          spec: `品牌:${brand},规格:${size},载重指数:${load},速度级别:V,类型:${kind}`,
+          attributes: `品牌:${brand},规格:${size},载重指数:${load},速度级别:V,类型:${kind}`,
           tag: tags.join(','),
           description: `${kind}轮胎，${rng() < 0.5 ? '抓地稳定，刹车距离短' : '胎噪低，行驶平顺'}`,
           price,
@@ -113,7 +113,7 @@ export async function seed(db: Kysely<Database>, rng: Rng): Promise<void> {
 
   const goodsIds: Record<string, number[]> = {}
   for (const group of UPKEEP_GOODS) {
-    goodsIds[group.key] = group.list.map(([name, price, discount, spec]) => {
+    goodsIds[group.key] = group.list.map(([name, price, discount, attributes]) => {
       const id = skus.length + 1
       skus.push({
         id,
@@ -121,7 +121,7 @@ export async function seed(db: Kysely<Database>, rng: Rng): Promise<void> {
         kind: 'upkeep',
         name,
         images: pictureUrl(group.picture),
-        spec,
+        attributes,
         tag: '正品保障',
         description: '',
         price: fen(price),

@@ -9,7 +9,7 @@ export interface SkuTable {
   name: string
   images: string
   /** "key:value" entries joined by "," */
-  spec: string
+  attributes: string
   /** labels joined by "," */
   tag: string
   description: string

@@ -14,7 +14,7 @@ const CONTACT = { contacts: '张三', contactsPhone: '13800000000', planDate: 17
 /** One package: labour 80.00 and an oil item with two entries, 30.00 × 4 (chosen) and 25.00 × 4. */
 async function packageFixture() {
   const db = app.db
-  const goods = (name: string, price: number) => ({ group_id: 2, kind: 'upkeep', name, images: '', spec: '', tag: '', description: '', price, discount_price: 0, stock: 99, sale_count: 0, detail: '' })
+  const goods = (name: string, price: number) => ({ group_id: 2, kind: 'upkeep', name, images: '', attributes: '', tag: '', description: '', price, discount_price: 0, stock: 99, sale_count: 0, detail: '' })
   const [{ id: skuA }] = await db.insertInto('sku').values(goods('机油A', 3000)).returning('id').execute() as any
   const [{ id: skuB }] = await db.insertInto('sku').values(goods('机油B', 2500)).returning('id').execute() as any
   const [{ id: category }] = await db.insertInto('upkeep_category').values({ name: '测试保养', sort: 99 }).returning('id').execute() as any
