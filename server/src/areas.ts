@@ -1,6 +1,7 @@
 import type { Area } from './core/area'
 import article from './article'
 import city from './city'
+import feedback from './feedback'
 import { coreArea } from './core/area'
 import goods from './goods'
 import im from './im'
@@ -31,6 +32,7 @@ export const areas: readonly Area[] = [
   order,
   pay,
   im,
+  feedback,
   upload,
   storage,
 ]
