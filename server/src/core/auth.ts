@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Unauthorized } from './errors'
 import { memberFromToken } from './session'
 
-function tokenOf(request: FastifyRequest) {
+/** The session token the request carries ("" when none). */
+export function tokenOf(request: FastifyRequest) {
   const value = request.headers.token
   return (Array.isArray(value) ? value[0] : value) ?? ''
 }

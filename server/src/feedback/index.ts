@@ -1,6 +1,7 @@
-import './tables'
 import { defineArea } from '../core/area'
 import { migrations } from './migrations'
+import { routes } from './routes'
+import './tables'
 
 /** Feedback and store join applications sent from the app. */
-export default defineArea({ name: 'feedback', migrations })
+export default defineArea({ name: 'feedback', migrations, routes })

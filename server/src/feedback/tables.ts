@@ -28,6 +28,8 @@ export interface StoreJoinApplyTable {
   contacts: string
   phone: string
   remark: string
+  /** Client address it came from (per-address limit). */
+  ip: string
   created_at: number
   handled_at: number | null
   handled_by: string | null

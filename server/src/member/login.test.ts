@@ -2,7 +2,7 @@ import type { App } from '../app'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { memberFromToken } from '../core/session'
 import { CODE_TTL_MS, MAX_ATTEMPTS } from '../sms/repository'
-import { buildTestApp, envelope, signedInject } from '../test-helpers'
+import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
 
 let clock = Date.UTC(2025, 0, 1, 2)
 let app: App
@@ -23,7 +23,7 @@ let nextNumber = 13600000000
 const fresh = () => String(nextNumber++)
 
 async function requestCode(telphone: string, type = 1): Promise<string> {
-  expect(envelope(await signedInject(app, '/sms/captcha', { telphone, type }))).toMatchObject({ result: 0 })
+  expect(envelope(await signedInject(app, '/sms/captcha', { telphone, type }, type === 2 ? await loginAs(app) : ''))).toMatchObject({ result: 0 })
   const { messages } = (await app.inject({ url: `/sandbox/sms?telphone=${telphone}` })).json()
   return messages[0].code
 }

@@ -24,3 +24,34 @@ export async function hotlines(db: Db): Promise<{ jcx: string, yjy: string, bcw:
 export function latestVersion(db: Db, type: 'android' | 'ios') {
   return db.selectFrom('app_version').selectAll().where('type', '=', type).executeTakeFirst()
 }
+
+export interface ProfileChange { nick_name?: string, real_name?: string, sex?: 1 | 2, photo?: string }
+
+export async function updateProfile(db: Db, id: number, change: ProfileChange): Promise<void> {
+  await db.updateTable('member').set(change).where('id', '=', id).execute()
+}
+
+export const NUMBER_TAKEN = '该手机号已被使用'
+
+export function memberByTelphone(db: Db, telphone: string) {
+  return db.selectFrom('member').select('id').where('telphone', '=', telphone).executeTakeFirst()
+}
+
+/**
+ * Moves the member to a new number, unless another member holds it by then (answers false).
+ * The unique number column settles a race with a registration of the same number.
+ */
+export async function changeTelphone(db: Db, id: number, telphone: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const holder = await memberByTelphone(trx, telphone)
+    if (holder && holder.id !== id)
+      return false
+    await trx.updateTable('member').set({ telphone }).where('id', '=', id).execute()
+    return true
+  }).catch((error: unknown) => {
+    const code = (error as { code?: string }).code
+    if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505')
+      return false
+    throw error
+  })
+}

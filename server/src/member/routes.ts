@@ -2,18 +2,20 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { Unauthorized } from '../core/errors'
 import { f } from '../core/fields'
 import { op } from '../core/op'
+import { accountRoutes } from './account'
 import { loginRoutes } from './login'
 import { findMember, hotlines, latestVersion, setCid } from './repository'
 
-/** Paths seeded as "/download/..." belong to this server: answer them as full addresses. */
+/** Paths on this server ("/download/...", "/uploads/...") are answered as full addresses. */
 function absolute(url: string, request: FastifyRequest): string {
   return url.startsWith('/') ? `${request.protocol}://${request.host}${url}` : url
 }
 
 export const routes: FastifyPluginAsync = async (app, options) => {
   await loginRoutes(app, options)
+  await accountRoutes(app, options)
 
-  op(app, '/member/queryInfo', { auth: true }, async (_, { db, memberId }) => {
+  op(app, '/member/queryInfo', { auth: true }, async (_, { db, memberId, request }) => {
     const m = await findMember(db, memberId)
     if (!m)
       throw new Unauthorized()
@@ -23,7 +25,7 @@ export const routes: FastifyPluginAsync = async (app, options) => {
       nickName: m.nick_name,
       realName: m.real_name,
       ...(m.sex === 1 || m.sex === 2 ? { sex: m.sex } : {}),
-      photo: m.photo,
+      photo: m.photo && absolute(m.photo, request),
       balance: m.balance,
       debt: m.debt,
       bid: m.bid,

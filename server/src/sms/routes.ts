@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { SmsProvider } from './provider'
 import type { CodeType } from './repository'
-import { Fail } from '../core/errors'
+import { Fail, Unauthorized } from '../core/errors'
 import { f } from '../core/fields'
 import { op } from '../core/op'
 import { sandboxRoute } from '../core/sandbox'
+import { memberByTelphone, NUMBER_TAKEN } from '../member/repository'
 import { BAD_PHONE, isMobile } from './phone'
 import { gatewayProvider, sandboxProvider, SmsDeliveryError } from './provider'
 import { issueCode, outbox, voidCode } from './repository'
@@ -16,11 +17,20 @@ export function smsRoutes(provider?: SmsProvider): FastifyPluginAsync {
     const sms = provider ?? (app.config.mode === 'sandbox' ? sandboxProvider(app.db) : gatewayProvider(app.config.providers.smsGatewayUrl))
 
     op(app, '/sms/captcha', {
+      auth: 'optional',
       fields: { telphone: f.text({ max: 20 }), type: f.enum('1', '2') },
-    }, async ({ telphone, type: typeText }, { db, config, now, request }) => {
+    }, async ({ telphone, type: typeText }, { db, config, now, request, memberId }) => {
+      const type = Number(typeText) as CodeType
+      // A change of number is for a signed-in member, and only to a number no one else holds.
+      if (type === 2 && memberId === null)
+        throw new Unauthorized()
       if (!isMobile(telphone))
         throw new Fail(BAD_PHONE)
-      const type = Number(typeText) as CodeType
+      if (type === 2) {
+        const holder = await memberByTelphone(db, telphone)
+        if (holder && holder.id !== memberId)
+          throw new Fail(NUMBER_TAKEN)
+      }
       const { id, code } = await issueCode(db, { telphone, type, ip: request.ip, now, secret: config.serverSecret })
       try {
         await sms.send({ telphone, type, code, now })

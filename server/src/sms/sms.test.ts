@@ -2,7 +2,7 @@ import type { App } from '../app'
 import type { SmsProvider } from './provider'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { areas } from '../areas'
-import { buildTestApp, envelope, signedInject } from '../test-helpers'
+import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
 import { gatewayProvider } from './provider'
 import { ADDRESS_LIMIT, CODE_TTL_MS, NUMBER_DAILY_LIMIT, PER_ADDRESS_PER_HOUR, PER_NUMBER_PER_DAY, RESEND_INTERVAL_MS } from './repository'
 import { smsRoutes } from './routes'
@@ -27,7 +27,8 @@ afterAll(async () => {
 
 let nextNumber = 13700000000
 const fresh = () => String(nextNumber++)
-const send = (telphone: string, type: number | string = 1) => signedInject(app, '/sms/captcha', { telphone, type }).then(envelope)
+// A code for a change of number is asked for by a signed-in member.
+const send = async (telphone: string, type: number | string = 1) => signedInject(app, '/sms/captcha', { telphone, type }, String(type) === '2' ? await loginAs(app) : '').then(envelope)
 const outboxOf = async (telphone: string) => (await app.inject({ url: `/sandbox/sms?telphone=${telphone}` })).json()
 
 describe('sending a code', () => {

@@ -17,6 +17,7 @@ import { missingField } from '../core/fields'
 import { API_BASE } from '../core/op'
 import { absolute } from '../store/record'
 import { commit, discard, filesRoot, prepareFilesRoot, receiveToTemp, TooLarge } from './files'
+import { migrations, recordUpload } from './repository'
 
 export const UPLOAD_CATEGORIES = ['avatar', 'suggestion', 'evaluate', 'license'] as const
 export type UploadCategory = typeof UPLOAD_CATEGORIES[number]
@@ -98,10 +99,11 @@ async function routes(app: FastifyInstance) {
         if (part.fieldname !== 'files' || stored)
           throw new Fail(BAD_FORM)
         app.signatureGuard.check(request.headers, pairs, '/uploadOss')
-        await requireMember(app, request)
+        const memberId = await requireMember(app, request)
         if (!UPLOAD_CATEGORIES.includes(category))
           throw new Fail(BAD_CATEGORY)
         stored = await storePicture(root, category, part.file)
+        await recordUpload(app.db, { path: stored.path, memberId, category, now: app.now() })
       }
     }
     catch (error) {
@@ -143,4 +145,6 @@ async function storePicture(root: string, category: UploadCategory, source: Read
   }
 }
 
-export default defineArea({ name: 'upload', routes })
+export { ownUploads } from './repository'
+
+export default defineArea({ name: 'upload', migrations, routes })

@@ -1,0 +1,89 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { Fail } from '../core/errors'
+import { f, malformedField } from '../core/fields'
+import { op } from '../core/op'
+import { ownUploads } from '../upload'
+import { addJoinApply, addSuggestion } from './repository'
+
+export const CONTENT_MAX = 200
+export const REMARK_MAX = 120
+export const MAX_IMAGES = 3
+export const JOIN_PER_ADDRESS_PER_HOUR = 10
+
+export const NO_CONTENT = '请输入反馈内容'
+export const CONTENT_TOO_LONG = `反馈内容不能超过${CONTENT_MAX}个字`
+export const TOO_MANY_IMAGES = `最多上传${MAX_IMAGES}张图片`
+export const BAD_IMAGES = '图片无效，请重新上传'
+export const REMARK_TOO_LONG = `备注信息不能超过${REMARK_MAX}个字`
+export const JOIN_TOO_OFTEN = '提交过于频繁，请稍后再试'
+
+const TYPE_LABELS = { new: '新开门店', exist: '已有门店' } as const
+
+const length = (text: string) => [...text].length
+
+/** A required text that must not be blank once trimmed. */
+function filled(text: string, message: string): string {
+  const value = text.trim()
+  if (!value)
+    throw new Fail(message)
+  return value
+}
+
+export const routes: FastifyPluginAsync = async (app) => {
+  op(app, '/suggestion/add', {
+    auth: true,
+    fields: {
+      type: f.enum('c'),
+      platform: f.enum('android', 'ios'),
+      content: f.text({ max: 2000 }),
+      images: f.text({ max: 2000 }).optional(),
+    },
+  }, async ({ type, platform, content, images }, { db, memberId, now }) => {
+    const text = filled(content, NO_CONTENT)
+    if (length(content) > CONTENT_MAX)
+      throw new Fail(CONTENT_TOO_LONG)
+    const paths = images ? images.split(',') : []
+    if (paths.length > MAX_IMAGES)
+      throw new Fail(TOO_MANY_IMAGES)
+    // Only pictures this member uploaded for feedback: anything else would let a sender
+    // show operators someone else's upload or an outside address.
+    if (!await ownUploads(db, memberId, 'suggestion', paths))
+      throw new Fail(BAD_IMAGES)
+    await addSuggestion(db, { member_id: memberId, type, platform, content: text, images: paths.join(','), created_at: now, handled_at: null, handled_by: null })
+    return null
+  })
+
+  // Open without a login: a store owner need not be a member. Hence the per-address limit.
+  op(app, '/storeJoinApply/add', {
+    auth: 'optional',
+    fields: {
+      type: f.enum('new', 'exist'),
+      typeLabel: f.enum(...Object.values(TYPE_LABELS)),
+      address: f.text({ max: 200 }),
+      contacts: f.text({ max: 64 }),
+      phone: f.text({ max: 20 }),
+      remark: f.text({ max: 1000 }).optional(),
+    },
+  }, async (fields, { db, memberId, now, request }) => {
+    if (TYPE_LABELS[fields.type] !== fields.typeLabel)
+      throw new Fail(malformedField('typeLabel'))
+    if (fields.remark && length(fields.remark) > REMARK_MAX)
+      throw new Fail(REMARK_TOO_LONG)
+    const stored = await addJoinApply(db, {
+      member_id: memberId,
+      type: fields.type,
+      type_label: fields.typeLabel,
+      address: filled(fields.address, '请填写门店地址'),
+      contacts: filled(fields.contacts, '请输入联系人姓名'),
+      phone: filled(fields.phone, '请输入联系人电话'),
+      remark: fields.remark ?? '',
+      ip: request.ip,
+      created_at: now,
+      handled_at: null,
+      handled_by: null,
+    }, JOIN_PER_ADDRESS_PER_HOUR, 3600_000)
+    if (!stored)
+      throw new Fail(JOIN_TOO_OFTEN)
+    return null
+  })
+}
