@@ -255,6 +255,16 @@ for (const [name, body] of Object.entries(chat)) add(`${name}.png`, 64, 64, icon
 
 for (const [name, body] of Object.entries(tiles)) add(`${name}.png`, 690, 300, svg(690, 300, body));
 
+// ---- user centre ----------------------------------------------------------------
+add('add_vehicle.png', 180, 120, svg(180, 120, `
+  <ellipse cx="78" cy="104" rx="68" ry="8" fill="#000" opacity=".08"/>
+  ${car(14, 100, 0.62, '#ffd46e', '#fff4dc')}
+  <circle cx="148" cy="34" r="24" fill="${Y}"/><path d="M148 22v24M136 34h24" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`));
+const shortcut = body => svg(96, 96, `<circle cx="48" cy="48" r="46" fill="#fff4dc"/><g transform="translate(18 18) scale(2.5)" ${line(Y, 1.7)}>${body}</g>`);
+add('center_wallet.png', 96, 96, shortcut('<rect x="3" y="6" width="18" height="13" rx="2.5"/><path d="M3 10h18"/><path d="M15.5 14.5h2.5"/><path d="M6 6l9-3 1.5 3"/>'));
+add('center_join.png', 96, 96, shortcut('<path d="M3.2 9 4.8 4h14.4l1.6 5"/><path d="M3.2 9a2.95 2.95 0 0 0 5.9 0 2.95 2.95 0 0 0 5.9 0 2.95 2.95 0 0 0 5.8 0"/><path d="M4.8 12.4V20h14.4v-7.6"/><path d="M10 20v-4.6h4V20"/>'));
+add('center_suggestion.png', 96, 96, shortcut('<path d="M4 5h16v11H9l-5 4Z"/><path d="M8 9.5h8M8 12.5h5"/>'));
+
 // ---- rasterise ---------------------------------------------------------------
 const only = process.argv.slice(2);
 await mkdir(OUT, { recursive: true });

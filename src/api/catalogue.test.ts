@@ -54,6 +54,7 @@ const catalogue: [name: string, op: [Call, Args], method: 'GET' | 'POST', path: 
   ['sendCaptcha', call(api.sendCaptcha, { telphone: '13800000000', type: 2 }), 'POST', '/sms/captcha'],
   ['login', call(api.login, { city: '110100', telphone: '13800000000', captcha: '123456' }), 'POST', '/member/login'],
   ['queryMemberInfo', bare(api.queryMemberInfo), 'POST', '/member/queryInfo'],
+  ['logout', bare(api.logout), 'POST', '/member/logout'],
   ['editMemberInfo', call(api.editMemberInfo, { realName: '张三', sex: '2' }), 'POST', '/member/edit'],
   ['editMemberTelPhone', call(api.editMemberTelPhone, { telphone: '13900000000', captcha: '654321' }), 'POST', '/member/editTelphone'],
   ['editCid', call(api.editCid, { cid: 'c0ffee' }), 'POST', '/member/editCid'],

@@ -124,6 +124,24 @@ describe('response handling', () => {
     }
   })
 
+  it.each<[string, Reply]>([
+    ['a refusal', { status: 200, body: '{"result":1,"message":"失败"}' }],
+    ['a 401', { status: 401 }],
+    ['a network error', 'drop'],
+  ])('a silent request answers %s as a failure and tells the user nothing', async (_, r) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      reply = r
+      expect(await post('/x', undefined, { silent: true })).toMatchObject({ ok: false })
+      vi.advanceTimersByTime(LOGIN_DELAY)
+      expect(toasts).toEqual([])
+      expect(gotoLogin).not.toHaveBeenCalled()
+    }
+    finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('gives up after the time-out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {

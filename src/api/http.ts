@@ -65,7 +65,12 @@ export function encodeForm(pairs: readonly Params[]): string {
   return new URLSearchParams(pairs.map(([k, v]) => [k, String(v)])).toString()
 }
 
-async function send(path: string, method: 'GET' | 'POST', fields: Fields | undefined): Promise<ApiResult<unknown>> {
+export interface RequestOptions {
+  /** Tell the user nothing, not even of an expired login: for calls whose outcome the screen does not wait for. */
+  silent?: boolean
+}
+
+async function send(path: string, method: 'GET' | 'POST', fields: Fields | undefined, { silent = false }: RequestOptions = {}): Promise<ApiResult<unknown>> {
   const d = required()
   const pairs = prepareFields(fields, d.platform(), (d.now ?? Date.now)())
   const headers = { 'content-type': 'application/x-www-form-urlencoded', ...signedHeaders(pairs, d.token()) }
@@ -93,15 +98,19 @@ async function send(path: string, method: 'GET' | 'POST', fields: Fields | undef
     if (Number(envelope.result) === 0 && String(envelope.result).trim() !== '')
       return { ok: true, data: envelope.data ?? null }
     const message = envelope.message ?? ''
-    d.toast(message)
+    if (!silent)
+      d.toast(message)
     return { ok: false, message, status }
   }
   if (status === 401) {
-    d.toast(EXPIRED_TEXT)
-    setTimeout(d.gotoLogin, LOGIN_DELAY)
+    if (!silent) {
+      d.toast(EXPIRED_TEXT)
+      setTimeout(d.gotoLogin, LOGIN_DELAY)
+    }
     return { ok: false, message: EXPIRED_TEXT, status }
   }
-  d.toast(NETWORK_TEXT)
+  if (!silent)
+    d.toast(NETWORK_TEXT)
   return { ok: false, message: NETWORK_TEXT, status }
 }
 
@@ -110,17 +119,17 @@ async function send(path: string, method: 'GET' | 'POST', fields: Fields | undef
  * exists; for a closed page the promise never settles (the client's toasts and the
  * login push still happen).
  */
-export function request<T>(path: string, method: 'GET' | 'POST', fields?: Fields): Promise<ApiResult<T>> {
+export function request<T>(path: string, method: 'GET' | 'POST', fields?: Fields, options?: RequestOptions): Promise<ApiResult<T>> {
   const owner = required().owner()
   return new Promise((resolve) => {
-    void send(path, method, fields).then((result) => {
+    void send(path, method, fields, options).then((result) => {
       if (!owner || owner.alive)
         resolve(result as ApiResult<T>)
     })
   })
 }
 
-export const post = <T>(path: string, fields?: Fields) => request<T>(path, 'POST', fields)
+export const post = <T>(path: string, fields?: Fields, options?: RequestOptions) => request<T>(path, 'POST', fields, options)
 export const get = <T>(path: string, fields?: Fields) => request<T>(path, 'GET', fields)
 
 export interface TransferRequest {

@@ -8,6 +8,8 @@ export const sendCaptcha = (fields: { telphone: string, type: 1 | 2 }) => post<v
 /** Answers the session token. */
 export const login = (fields: { city?: string, telphone: string, captcha: string }) => post<string>('/member/login', fields)
 export const queryMemberInfo = () => post<Member>('/member/queryInfo')
+/** Ends this session on the server; the token is refused afterwards. Silent: the app signs out whatever it answers. */
+export const logout = () => post<void>('/member/logout', undefined, { silent: true })
 /** One change at a time: the nickname, the name with sex, or the avatar (its stored path). Answers a confirmation text. */
 export const editMemberInfo = (fields: { nickName: string } | { realName: string, sex: '1' | '2' } | { id: Id, photo: string }) => post<string>('/member/edit', fields)
 export const editMemberTelPhone = (fields: { telphone: string, captcha: string }) => post<string>('/member/editTelphone', fields)

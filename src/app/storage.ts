@@ -30,6 +30,10 @@ export function writeKey<K extends keyof StorageKeys>(key: K, value: StorageKeys
   platform.storage.set(key, value as never)
 }
 
+export function removeKey(key: keyof StorageKeys): void {
+  platform.storage.remove(key)
+}
+
 export function readCity(): CityRecord | null {
   const city = readKey('city')
   return city && typeof city === 'object' && city.id ? city : null
