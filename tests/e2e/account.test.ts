@@ -1,0 +1,211 @@
+import type { E2E } from './harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loginAs, signedInject } from '../../server/src/test-helpers'
+import { pictures } from '../../server/src/upload/fixtures'
+import { startApp } from './harness'
+
+let e: E2E
+beforeAll(async () => {
+  e = await startApp()
+})
+afterAll(() => e?.close())
+
+const frame = (path: string) => e.page.locator(`.page-frame[data-page="${path}"]`)
+const centre = () => frame('pages/center/index')
+const settings = () => frame('pages/center/setting')
+const login = () => frame('pages/login/index')
+const popup = () => e.page.locator('.van-popup--bottom:visible')
+const toast = (text: string) => e.page.locator('.van-toast', { hasText: text })
+const png = (name: string) => ({ name, mimeType: 'image/png', buffer: pictures.png() })
+const api = async (path: string, fields: Record<string, string | number>, token: string) => (await signedInject(e.app as any, path, fields, token)).json()
+
+async function smsCode(telphone: string, type: number): Promise<string> {
+  const { messages } = await (await fetch(`${e.baseUrl}/sandbox/sms?telphone=${telphone}`)).json()
+  return messages.find((m: { type: number }) => m.type === type).code
+}
+
+/** Nothing on the shown screen reaches past the phone's width. */
+async function expectFits() {
+  const [scroll, client] = await e.shown().evaluate(el => [el.scrollWidth, el.clientWidth])
+  expect(scroll).toBeLessThanOrEqual(client)
+}
+
+async function logInWith(telphone: string) {
+  const page = login()
+  await page.getByText('欢迎使用TorvaneApp').waitFor()
+  await page.getByPlaceholder('请输入手机号码').fill(telphone)
+  await page.getByRole('button', { name: /发送验证码|重新获取/ }).click()
+  await toast('验证码已发送').waitFor()
+  await page.getByPlaceholder('请输入验证码').fill(await smsCode(telphone, 1))
+  await page.getByRole('checkbox').click()
+  await page.getByRole('button', { name: '同意并登录' }).click()
+  await expect.poll(() => e.page.url()).toContain('#/pages/index/index')
+}
+
+/** A member with two vehicles (the second the default) and an unpaid recharge of 200.50. */
+async function prepareDemoMember() {
+  const token = await loginAs(e.app as any)
+  const [capacity] = (await api('/vehicle/model/queryList', { seriesId: 1 }, token)).data
+  const year = capacity.subList[0]
+  const vehicle = (number: string) => ({ brand: 1, series: 1, model: year.subList[0].id, bsm: '奥迪,A4L,2.0T 豪华型', name: '奥迪 A4L', capacity: capacity.name, year: year.name, number, roadTime: 1, roadTimeText: '', insuranceTime: 1, insuranceTimeText: '', inspectionTime: 1, inspectionTimeText: '' })
+  for (const number of ['京A12345', '京B67890'])
+    expect(await api('/vehicle/add', vehicle(number), token)).toMatchObject({ result: 0 })
+  const second = (await api('/vehicle/queryList', {}, token)).data.find((v: { number: string }) => v.number === '京B67890')
+  await api('/vehicle/setVehicleDef', { id: second.id }, token)
+  expect(await api('/order/add', { storeId: 0, storeName: '通用门店', type: 3, orderType: 'recharge', vehicleId: 20050, vehicleNum: '', contacts: '', contactsPhone: '', planDateText: '', planTime: '', info: '余额充值' }, token)).toMatchObject({ result: 0 })
+}
+
+describe('account', () => {
+  it('greets, edits the profile and avatar, moves to a new number, logs out and back in with it', async () => {
+    await prepareDemoMember()
+    // The login code's countdown also guards the change code; the clock lets a minute pass.
+    await e.page.clock.install()
+    await e.open('/pages/login/index')
+    await logInWith('13800000000')
+
+    await e.page.getByRole('tab', { name: '我的' }).click()
+    await centre().getByText('HI, Torvane0000').waitFor()
+    await centre().getByText('京B67890').waitFor()
+    expect(await centre().getByText('2.0T 豪华型').count()).toBe(1)
+    const orders = centre().locator('[data-panel="我待订单"]')
+    await expect.poll(() => orders.locator('.panel__row').innerText()).toMatch(/余额充值[\s\S]*¥\s*200\s*\.50/)
+    expect(await orders.locator('.amount__large').innerText()).toBe('200')
+    await orders.getByRole('tab', { name: '已取消' }).click()
+    await orders.getByText('亲，您最近没有已取消订单～').waitFor()
+    const services = centre().locator('[data-panel="我的到店"]')
+    await services.getByRole('tab', { name: '服务中' }).click()
+    await services.getByText('亲，您最近没有服务中订单～').waitFor()
+    await expectFits()
+    await orders.getByRole('button', { name: '我待订单全部' }).click()
+    await expect.poll(() => e.page.url()).toContain('#/pages/center/order?index=4')
+    await e.shown().getByRole('button', { name: '返回' }).click()
+
+    await centre().getByRole('button', { name: '设置' }).click()
+    await settings().locator('.van-cell', { hasText: '昵称' }).getByText('Torvane0000').waitFor()
+    await expectFits()
+    await settings().locator('.van-cell', { hasText: '昵称' }).click()
+    await popup().getByPlaceholder('输入您的昵称').fill('小李')
+    await popup().getByRole('button', { name: '保存' }).click()
+    await toast('修改成功').waitFor()
+    await expect.poll(() => popup().count()).toBe(0)
+
+    await settings().locator('.van-cell', { hasText: '姓名' }).click()
+    await popup().getByPlaceholder('输入您的姓名').fill('李雷')
+    await popup().getByRole('button', { name: '保存' }).click()
+    await toast('请选择性别').waitFor()
+    await popup().getByRole('radio', { name: '女士' }).click()
+    await popup().getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => popup().count()).toBe(0)
+
+    const chooser = e.page.waitForEvent('filechooser')
+    await settings().getByRole('button', { name: '修改头像' }).click()
+    await (await chooser).setFiles(png('me.png'))
+    await expect.poll(() => settings().getByAltText('头像').getAttribute('src')).toMatch(/\/uploads\/avatar\/[0-9a-f-]{36}\.png$/)
+    await toast('修改成功').waitFor()
+    await expect.poll(() => e.app.db.selectFrom('member').select(['nick_name', 'real_name', 'sex', 'photo']).where('id', '=', 1).executeTakeFirst())
+      .toMatchObject({ nick_name: '小李', real_name: '李雷', sex: 2, photo: expect.stringMatching(/^\/uploads\/avatar\//) })
+
+    await settings().getByRole('button', { name: '返回' }).click()
+    await centre().getByText('HI, 小李').waitFor()
+    await e.page.getByRole('tab', { name: '首页' }).click()
+    await e.page.getByRole('tab', { name: '我的' }).click()
+    await centre().getByText('HI, 小李').waitFor()
+    expect(await centre().getByAltText('头像').getAttribute('src')).toMatch(/\/uploads\/avatar\/.+\.png$/)
+
+    await centre().getByRole('button', { name: '设置' }).click()
+    await settings().locator('.van-cell', { hasText: '手机号' }).click()
+    await popup().getByPlaceholder('输入新的手机号码').fill('13800000000')
+    await popup().getByRole('button', { name: /获取|发送/ }).click()
+    await toast('请输入新号码').waitFor()
+    await popup().getByPlaceholder('输入新的手机号码').fill('13912345000')
+    await popup().getByRole('button', { name: /\d+s后重新获取/ }).click()
+    await toast('倒计时结束后再发送').waitFor()
+    await e.page.clock.fastForward('01:01')
+    await popup().getByRole('button', { name: '重新获取' }).click()
+    await toast('验证码已发送').waitFor()
+    await popup().getByPlaceholder('请输入验证码').fill(await smsCode('13912345000', 2))
+    await popup().getByRole('button', { name: '保存' }).click()
+    await settings().locator('.van-cell', { hasText: '手机号' }).getByText('13912345000').waitFor()
+
+    const oldToken = await e.page.evaluate(() => JSON.parse(localStorage.getItem('torvane:session-token') ?? '""'))
+    await settings().getByRole('button', { name: '退出账号' }).click()
+    await e.page.getByRole('dialog').getByText('您确定退出当前账号？').waitFor()
+    await e.page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await login().getByText('欢迎使用TorvaneApp').waitFor()
+    expect(await e.page.locator('.page-frame').count()).toBe(1)
+    expect((await signedInject(e.app as any, '/member/queryInfo', {}, oldToken)).statusCode).toBe(401)
+    await e.page.goBack()
+    expect(await settings().count()).toBe(0)
+
+    // A minute passes for the phone's countdown and the server's one-code-a-minute rule alike.
+    await e.page.clock.fastForward('01:01')
+    await e.app.db.updateTable('sms_code').set(eb => ({ created_at: eb('created_at', '-', 61_000) })).execute()
+    await e.open('/pages/login/index')
+    await logInWith('13912345000')
+    await e.page.getByRole('tab', { name: '我的' }).click()
+    await centre().getByText('HI, 小李').waitFor()
+    await centre().getByText('京B67890').waitFor()
+  })
+})
+
+describe('feedback and store join', () => {
+  let memberId: number
+  beforeAll(async () => {
+    memberId = (await e.app.db.insertInto('member').values({ telphone: '13712340000', nick_name: '', real_name: '', sex: null, photo: '', balance: 0, debt: 0, bid: null, cid: '', city: '', created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
+    const token = await loginAs(e.app as any, '13712340000')
+    await e.open()
+    await e.page.evaluate(t => localStorage.setItem('torvane:session-token', JSON.stringify(t)), token)
+    await e.open()
+    await e.page.getByRole('tab', { name: '我的' }).click()
+    await centre().getByText(/^HI, /).waitFor()
+  })
+
+  it('sends feedback with two pictures, then goes back', async () => {
+    await centre().getByRole('button', { name: '意见反馈' }).click()
+    const page = frame('pages/center/suggestion')
+    await page.getByRole('button', { name: '提交反馈' }).click()
+    await toast('请输入反馈内容').waitFor()
+    await page.getByPlaceholder('您的反馈对我们很重要，我们会认真对待。').fill('预约流程很顺畅')
+    await page.getByText('7/200').waitFor()
+    const chooser = e.page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '上传照片' }).click()
+    await (await chooser).setFiles([png('a.png'), png('b.png')])
+    await expect.poll(() => page.getByAltText('反馈图片').count()).toBe(2)
+    await expectFits()
+    await page.getByRole('button', { name: '提交反馈' }).click()
+    await page.getByRole('button', { name: '提交反馈' }).click()
+    await e.page.locator('.van-notify', { hasText: '您的反馈已经提交,我们将尽快处理～谢谢' }).waitFor()
+    await expect.poll(() => e.page.url(), { timeout: 5000 }).toContain('#/pages/center/index')
+
+    const rows = await e.app.db.selectFrom('suggestion').selectAll().execute()
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toMatchObject({ member_id: memberId, type: 'c', content: '预约流程很顺畅', platform: 'android' })
+    expect(rows[0]!.images.split(',')).toEqual([expect.stringMatching(/^\/uploads\/suggestion\//), expect.stringMatching(/^\/uploads\/suggestion\//)])
+  })
+
+  it('shows the four rules of an empty application, then sends one and goes back', async () => {
+    await centre().getByRole('button', { name: '门店加盟' }).click()
+    const page = frame('pages/center/join')
+    await page.getByText('Torvane养车连锁，期待您的加入！').waitFor()
+    await page.getByRole('button', { name: '提交申请' }).click()
+    const errors = page.locator('.van-field__error-message')
+    await expect.poll(() => errors.allInnerTexts()).toEqual(['请选择门店类型', '请填写门店地址', '请输入联系人姓名', '请输入联系人电话'])
+    await expectFits()
+
+    await page.getByPlaceholder('请选择意向加盟门店类型').click()
+    const sheet = e.page.locator('.van-action-sheet:visible')
+    await sheet.getByText('以便我们更精准的为您服务').waitFor()
+    await sheet.getByRole('button', { name: '已有门店' }).click()
+    await page.getByPlaceholder('请输入门店地址').fill('朝阳区建国路88号')
+    await page.getByPlaceholder('请输入门店联系人姓名').fill('王五')
+    await page.getByPlaceholder('请输入门店联系电话').fill('010-66668888')
+    await expect.poll(() => errors.allInnerTexts()).toEqual([])
+    await page.getByRole('button', { name: '提交申请' }).click()
+    await e.page.locator('.van-notify', { hasText: '您的申请已经提交,我们将尽快处理～谢谢' }).waitFor()
+    await expect.poll(() => e.page.url(), { timeout: 5000 }).toContain('#/pages/center/index')
+
+    expect(await e.app.db.selectFrom('store_join_apply').selectAll().execute()).toMatchObject([
+      { member_id: memberId, type: 'exist', type_label: '已有门店', address: '朝阳区建国路88号', contacts: '王五', phone: '010-66668888', remark: '' },
+    ])
+  })
+})
