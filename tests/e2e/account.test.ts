@@ -30,6 +30,11 @@ async function expectFits() {
   expect(scroll).toBeLessThanOrEqual(client)
 }
 
+/** A main button spans the phone's width, as a thumb expects. */
+async function expectWide(name: string) {
+  expect((await e.shown().getByRole('button', { name }).boundingBox())!.width).toBeGreaterThan(300)
+}
+
 async function logInWith(telphone: string) {
   const page = login()
   await page.getByText('欢迎使用TorvaneApp').waitFor()
@@ -60,11 +65,13 @@ describe('account', () => {
     await prepareDemoMember()
     // The login code's countdown also guards the change code; the clock lets a minute pass.
     await e.page.clock.install()
-    await e.open('/pages/login/index')
+    // Signed out, the tab sends the owner to log in; once in, the tab (created signed out) is complete.
+    await e.open()
+    await e.page.getByRole('tab', { name: '我的' }).click()
     await logInWith('13800000000')
-
     await e.page.getByRole('tab', { name: '我的' }).click()
     await centre().getByText('HI, Torvane0000').waitFor()
+    expect(await centre().locator('[aria-busy="true"]').count()).toBe(0)
     await centre().getByText('京B67890').waitFor()
     expect(await centre().getByText('2.0T 豪华型').count()).toBe(1)
     const orders = centre().locator('[data-panel="我待订单"]')
@@ -83,6 +90,7 @@ describe('account', () => {
     await centre().getByRole('button', { name: '设置' }).click()
     await settings().locator('.van-cell', { hasText: '昵称' }).getByText('Torvane0000').waitFor()
     await expectFits()
+    await expectWide('退出账号')
     await settings().locator('.van-cell', { hasText: '昵称' }).click()
     await popup().getByPlaceholder('输入您的昵称').fill('小李')
     await popup().getByRole('button', { name: '保存' }).click()
@@ -172,6 +180,7 @@ describe('feedback and store join', () => {
     await (await chooser).setFiles([png('a.png'), png('b.png')])
     await expect.poll(() => page.getByAltText('反馈图片').count()).toBe(2)
     await expectFits()
+    await expectWide('提交反馈')
     await page.getByRole('button', { name: '提交反馈' }).click()
     await page.getByRole('button', { name: '提交反馈' }).click()
     await e.page.locator('.van-notify', { hasText: '您的反馈已经提交,我们将尽快处理～谢谢' }).waitFor()
@@ -191,6 +200,7 @@ describe('feedback and store join', () => {
     const errors = page.locator('.van-field__error-message')
     await expect.poll(() => errors.allInnerTexts()).toEqual(['请选择门店类型', '请填写门店地址', '请输入联系人姓名', '请输入联系人电话'])
     await expectFits()
+    await expectWide('提交申请')
 
     await page.getByPlaceholder('请选择意向加盟门店类型').click()
     const sheet = e.page.locator('.van-action-sheet:visible')
