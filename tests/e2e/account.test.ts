@@ -1,4 +1,5 @@
 import type { E2E } from './harness'
+import { Buffer } from 'node:buffer'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginAs, signedInject } from '../../server/src/test-helpers'
 import { pictures } from '../../server/src/upload/fixtures'
@@ -17,6 +18,8 @@ const login = () => frame('pages/login/index')
 const popup = () => e.page.locator('.van-popup--bottom:visible')
 const toast = (text: string) => e.page.locator('.van-toast', { hasText: text })
 const png = (name: string) => ({ name, mimeType: 'image/png', buffer: pictures.png() })
+/** A file the chooser takes but the server refuses: not a picture inside. */
+const notAPicture = { name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('not a picture\n') }
 const api = async (path: string, fields: Record<string, string | number>, token: string) => (await signedInject(e.app as any, path, fields, token)).json()
 
 async function smsCode(telphone: string, type: number): Promise<string> {
@@ -105,6 +108,12 @@ describe('account', () => {
     await popup().getByRole('button', { name: '保存' }).click()
     await expect.poll(() => popup().count()).toBe(0)
 
+    const refused = e.page.waitForEvent('filechooser')
+    await settings().getByRole('button', { name: '修改头像' }).click()
+    await (await refused).setFiles(notAPicture)
+    await toast('头像上传失败：只能上传JPG、PNG、WebP、GIF或HEIC图片').waitFor()
+    expect(await settings().getByAltText('头像').getAttribute('src')).toBe('/static/photo.png')
+
     const chooser = e.page.waitForEvent('filechooser')
     await settings().getByRole('button', { name: '修改头像' }).click()
     await (await chooser).setFiles(png('me.png'))
@@ -175,9 +184,19 @@ describe('feedback and store join', () => {
     await toast('请输入反馈内容').waitFor()
     await page.getByPlaceholder('您的反馈对我们很重要，我们会认真对待。').fill('预约流程很顺畅')
     await page.getByText('7/200').waitFor()
-    const chooser = e.page.waitForEvent('filechooser')
-    await page.getByRole('button', { name: '上传照片' }).click()
-    await (await chooser).setFiles([png('a.png'), png('b.png')])
+    const choose = async (files: { name: string, mimeType: string, buffer: Buffer }[]) => {
+      const chooser = e.page.waitForEvent('filechooser')
+      await page.getByRole('button', { name: '上传照片' }).click()
+      await (await chooser).setFiles(files)
+    }
+    // A picture the server refuses ends the submission with its reason; the owner can fix and send again.
+    await choose([png('a.png'), notAPicture])
+    await expect.poll(() => page.getByAltText('反馈图片').count()).toBe(2)
+    await page.getByRole('button', { name: '提交反馈' }).click()
+    await toast('图片上传失败：只能上传JPG、PNG、WebP、GIF或HEIC图片').waitFor()
+    expect(await e.app.db.selectFrom('suggestion').selectAll().execute()).toEqual([])
+    await page.getByRole('button', { name: '删除图片' }).nth(1).click()
+    await choose([png('b.png')])
     await expect.poll(() => page.getByAltText('反馈图片').count()).toBe(2)
     await expectFits()
     await expectWide('提交反馈')
@@ -210,7 +229,7 @@ describe('feedback and store join', () => {
     await page.getByPlaceholder('请输入门店联系人姓名').fill('王五')
     await page.getByPlaceholder('请输入门店联系电话').fill('010-66668888')
     await expect.poll(() => errors.allInnerTexts()).toEqual([])
-    await page.getByRole('button', { name: '提交申请' }).click()
+    await page.getByRole('button', { name: '提交申请' }).dblclick()
     await e.page.locator('.van-notify', { hasText: '您的申请已经提交,我们将尽快处理～谢谢' }).waitFor()
     await expect.poll(() => e.page.url(), { timeout: 5000 }).toContain('#/pages/center/index')
 

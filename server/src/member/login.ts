@@ -57,8 +57,9 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // The documents the login screen asks users to accept; served as pages so the wording can change without a new app.
+  // Read on first request, so the server also builds where these files cannot be read (screen tests).
   for (const name of ['agreement', 'policy']) {
-    const page = legal(name)
-    app.get(`/zr/${name}.html`, async (_, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page))
+    let page: string | undefined
+    app.get(`/zr/${name}.html`, async (_, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page ??= legal(name)))
   }
 }

@@ -1,5 +1,35 @@
-import { describe, expect, it } from 'vitest'
+import type { App } from '../../../server/src/app'
+import type { RouteDef } from '@/platform/router'
+import { mount } from '@vue/test-utils'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { configureHttp } from '@/api/http'
+import { session, setSession } from '@/app/session'
+import { installPlatform } from '@/platform'
+import { PageHost, PageStack, useStack } from '@/platform/router'
+import { createTestPlatform } from '@/platform/testing'
+import { memberFromToken } from '../../../server/src/core/session'
+import { buildTestApp, loginAs } from '../../../server/src/test-helpers'
+import { forgetCountdown } from '../login/login'
+import { routeFetch } from '../store/test-server'
 import { acceptableNumber, cacheSizeText, sexText } from './setting'
+import SettingPage from './setting.vue'
+
+const stub = (name: string) => ({ default: defineComponent({ setup: () => () => h('p', name) }) })
+
+async function settle() {
+  for (let i = 0; i < 4; i++) {
+    await new Promise(resolve => setTimeout(resolve, 5))
+    await nextTick()
+  }
+}
+
+async function waitFor(ok: () => boolean) {
+  for (let i = 0; i < 100 && !ok(); i++)
+    await settle()
+  if (!ok())
+    throw new Error('timed out')
+}
 
 describe('cache size', () => {
   it.each([
@@ -30,5 +60,116 @@ describe('phone change', () => {
 
   it.each([[1, '1'], [2, '2'], ['2', '2'], [undefined, ''], [0, ''], [3, '']])('sex %o reads %o', (sex, text) => {
     expect(sexText(sex)).toBe(text)
+  })
+})
+
+describe('settings screen', () => {
+  let app: App
+  let phone: ReturnType<typeof createTestPlatform>
+  let sent: { path: string, fields: URLSearchParams }[]
+  const clearCache = vi.fn(async () => {})
+  const routes: RouteDef[] = [
+    { path: 'pages/index/index', tab: true, component: () => stub('home') },
+    { path: 'pages/center/setting', component: () => ({ default: SettingPage }) },
+    ...['pages/login/index', 'pages/login/agreement', 'pages/login/policy', 'pages/center/suggestion'].map(path => ({ path, component: () => stub(path) })),
+  ]
+
+  beforeAll(async () => {
+    app = await buildTestApp()
+  })
+  afterAll(() => app.close())
+  beforeEach(async () => {
+    phone = createTestPlatform()
+    forgetCountdown()
+    installPlatform({ cache: { size: async () => 1536, clear: clearCache } })
+    sent = routeFetch(app)
+    configureHttp({ token: () => session.token.value, platform: () => 'android', toast: message => phone.services.ui.toast({ message }), gotoLogin: () => {}, owner: () => undefined })
+    setSession('token', await loginAs(app))
+  })
+  afterEach(() => {
+    vi.restoreAllMocks()
+    setSession('token', '')
+    document.body.innerHTML = ''
+  })
+
+  async function open() {
+    const stack = new PageStack(routes)
+    useStack(stack)
+    const wrapper = mount(PageHost, { props: { stack }, attachTo: document.body })
+    await stack.start('/pages/index/index')
+    await stack.push('/pages/center/setting')
+    const page = () => wrapper.find('[data-page="pages/center/setting"]')
+    await waitFor(() => page().text().includes('Torvane0000'))
+    const cell = (title: string) => page().findAll('.van-cell').find(c => c.find('.van-cell__title').text() === title)!
+    const tap = async (text: string, within = '') => {
+      const target = [...page().element.querySelectorAll<HTMLElement>(`${within} button, ${within} [role="button"]`)].find(el => el.textContent?.trim() === text && !el.closest('[style*="display: none"]'))
+      target!.click()
+      await settle()
+    }
+    return { stack, page, cell, tap }
+  }
+
+  it('shows the default nickname unsaved, no sex chosen, the cache size; saving an empty nickname sends and keeps the default', async () => {
+    const { page, cell, tap } = await open()
+    expect(cell('昵称').text()).toContain('Torvane0000')
+    await waitFor(() => cell('清除缓存').text().includes('1.5KB'))
+    await cell('姓名').trigger('click')
+    expect(page().findAll('.van-radio__icon--checked')).toHaveLength(0)
+    await page().find('input[placeholder="输入您的姓名"]').setValue('李雷')
+    await tap('保存', '.van-popup')
+    expect(phone.toasts.at(-1)).toMatchObject({ message: '请选择性别', icon: 'fail' })
+    await page().find('.van-popup__close-icon').trigger('click')
+
+    await cell('昵称').trigger('click')
+    await page().find('input[placeholder="输入您的昵称"]').setValue('   ')
+    await tap('保存', '.van-popup')
+    await waitFor(() => phone.storage.get('nick') === 'Torvane0000')
+    expect(sent.find(r => r.path.endsWith('/member/edit') && r.fields.has('nickName'))!.fields.get('nickName')).toBe('Torvane0000')
+    expect((await app.db.selectFrom('member').select('nick_name').where('id', '=', 1).executeTakeFirstOrThrow()).nick_name).toBe('Torvane0000')
+  })
+
+  it('clears the cache after asking, and puts the notice switch back on when its dialog is cancelled', async () => {
+    const { page, cell } = await open()
+    await waitFor(() => cell('清除缓存').text().includes('1.5KB'))
+    phone.script.modalAnswers.push(true)
+    await cell('清除缓存').trigger('click')
+    await waitFor(() => cell('清除缓存').text().includes('0B'))
+    expect(phone.modals.at(-1)).toMatchObject({ title: 'Torvane提示', content: '您确定清除1.5KB缓存？' })
+    expect(clearCache).toHaveBeenCalledOnce()
+    expect(phone.toasts.at(-1)?.message).toBe('成功清除1.5KB缓存')
+
+    phone.script.modalAnswers.push(false)
+    await page().find('.van-switch').trigger('click')
+    await settle()
+    expect(phone.modals.at(-1)?.content).toBe('关闭通知后，您将无法接收到服务通知推送，确定关闭？')
+    expect(page().find('.van-switch').classes()).toContain('van-switch--on')
+  })
+
+  it('a refused code request leaves the countdown unstarted', async () => {
+    const { page, cell } = await open()
+    await cell('手机号').trigger('click')
+    await page().find('input[placeholder="输入新的手机号码"]').setValue('13800000000')
+    const caption = () => page().find('.popup__send')
+    await caption().trigger('click')
+    expect(phone.toasts.at(-1)).toMatchObject({ message: '请输入新号码', icon: 'fail' })
+    await app.db.insertInto('member').values({ telphone: '13900000077', nick_name: '', real_name: '', sex: null, photo: '', balance: 0, debt: 0, bid: null, cid: '', city: '', created_at: 0 }).execute()
+    await page().find('input[placeholder="输入新的手机号码"]').setValue('13900000077')
+    await caption().trigger('click')
+    await waitFor(() => phone.toasts.at(-1)?.message === '该手机号已被使用')
+    expect(caption().text()).toBe('发送验证码')
+  })
+
+  it('logout ends the session on the server and leaves the login screen alone on the stack', async () => {
+    const { stack, tap } = await open()
+    const token = session.token.value
+    phone.storage.set('nick', '小李')
+    phone.script.modalAnswers.push(true)
+    await tap('退出账号')
+    await waitFor(() => stack.pages.length === 1 && stack.top?.route.path === 'pages/login/index')
+    expect(phone.modals.at(-1)?.content).toBe('您确定退出当前账号？')
+    expect(session.token.value).toBe('')
+    expect(phone.storage.get('nick')).toBe('')
+    await waitFor(() => sent.some(r => r.path.endsWith('/member/logout')))
+    await expect.poll(() => memberFromToken(app.db, token)).toBeUndefined()
   })
 })
