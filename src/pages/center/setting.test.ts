@@ -77,7 +77,6 @@ describe('settings screen', () => {
   beforeAll(async () => {
     app = await buildTestApp()
   })
-  afterAll(() => app.close())
   beforeEach(async () => {
     phone = createTestPlatform()
     forgetCountdown()
@@ -91,6 +90,7 @@ describe('settings screen', () => {
     setSession('token', '')
     document.body.innerHTML = ''
   })
+  afterAll(() => app.close())
 
   async function open() {
     const stack = new PageStack(routes)
