@@ -1,35 +1,15 @@
 import type { App } from '../../../server/src/app'
 import type { RouteDef } from '@/platform/router'
-import { mount } from '@vue/test-utils'
+import type { createTestPlatform } from '@/platform/testing'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
-import { configureHttp } from '@/api/http'
-import { session, setSession } from '@/app/session'
+import { session } from '@/app/session'
 import { installPlatform } from '@/platform'
-import { PageHost, PageStack, useStack } from '@/platform/router'
-import { createTestPlatform } from '@/platform/testing'
 import { memberFromToken } from '../../../server/src/core/session'
-import { buildTestApp, loginAs } from '../../../server/src/test-helpers'
+import { buildTestApp } from '../../../server/src/test-helpers'
 import { forgetCountdown } from '../login/login'
-import { routeFetch } from '../store/test-server'
+import { openScreen, signedInPhone, signOutPhone, stub, waitFor } from './screen-test'
 import { acceptableNumber, cacheSizeText, sexText } from './setting'
 import SettingPage from './setting.vue'
-
-const stub = (name: string) => ({ default: defineComponent({ setup: () => () => h('p', name) }) })
-
-async function settle() {
-  for (let i = 0; i < 4; i++) {
-    await new Promise(resolve => setTimeout(resolve, 5))
-    await nextTick()
-  }
-}
-
-async function waitFor(ok: () => boolean) {
-  for (let i = 0; i < 100 && !ok(); i++)
-    await settle()
-  if (!ok())
-    throw new Error('timed out')
-}
 
 describe('cache size', () => {
   it.each([
@@ -78,35 +58,18 @@ describe('settings screen', () => {
     app = await buildTestApp()
   })
   beforeEach(async () => {
-    phone = createTestPlatform()
+    ({ phone, sent } = await signedInPhone(app))
     forgetCountdown()
     installPlatform({ cache: { size: async () => 1536, clear: clearCache } })
-    sent = routeFetch(app)
-    configureHttp({ token: () => session.token.value, platform: () => 'android', toast: message => phone.services.ui.toast({ message }), gotoLogin: () => {}, owner: () => undefined })
-    setSession('token', await loginAs(app))
   })
-  afterEach(() => {
-    vi.restoreAllMocks()
-    setSession('token', '')
-    document.body.innerHTML = ''
-  })
+  afterEach(signOutPhone)
   afterAll(() => app.close())
 
   async function open() {
-    const stack = new PageStack(routes)
-    useStack(stack)
-    const wrapper = mount(PageHost, { props: { stack }, attachTo: document.body })
-    await stack.start('/pages/index/index')
-    await stack.push('/pages/center/setting')
-    const page = () => wrapper.find('[data-page="pages/center/setting"]')
-    await waitFor(() => page().text().includes('Torvane0000'))
-    const cell = (title: string) => page().findAll('.van-cell').find(c => c.find('.van-cell__title').text() === title)!
-    const tap = async (text: string, within = '') => {
-      const target = [...page().element.querySelectorAll<HTMLElement>(`${within} button, ${within} [role="button"]`)].find(el => el.textContent?.trim() === text && !el.closest('[style*="display: none"]'))
-      target!.click()
-      await settle()
-    }
-    return { stack, page, cell, tap }
+    const screen = await openScreen(routes, '/pages/index/index', '/pages/center/setting')
+    await waitFor(() => screen.page().text().includes('Torvane0000'))
+    const cell = (title: string) => screen.page().findAll('.van-cell').find(c => c.find('.van-cell__title').text() === title)!
+    return { ...screen, cell }
   }
 
   it('shows the default nickname unsaved, no sex chosen, the cache size; saving an empty nickname sends and keeps the default', async () => {
@@ -140,7 +103,7 @@ describe('settings screen', () => {
 
     phone.script.modalAnswers.push(false)
     await page().find('.van-switch').trigger('click')
-    await settle()
+    await waitFor(() => phone.modals.length === 2)
     expect(phone.modals.at(-1)?.content).toBe('关闭通知后，您将无法接收到服务通知推送，确定关闭？')
     expect(page().find('.van-switch').classes()).toContain('van-switch--on')
   })

@@ -1,18 +1,12 @@
 import type { App } from '../../../server/src/app'
 import type { ChosenFile } from '@/platform'
 import type { RouteDef } from '@/platform/router'
-import { mount } from '@vue/test-utils'
+import type { createTestPlatform } from '@/platform/testing'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
-import { configureHttp } from '@/api/http'
-import { session, setSession } from '@/app/session'
-import { PageHost, PageStack, useStack } from '@/platform/router'
-import { createTestPlatform } from '@/platform/testing'
-import { buildTestApp, loginAs } from '../../../server/src/test-helpers'
-import { routeFetch } from '../store/test-server'
+import { buildTestApp } from '../../../server/src/test-helpers'
+import { openScreen, signedInPhone, signOutPhone, stub } from './screen-test'
 import SuggestionPage from './suggestion.vue'
 
-const stub = (name: string) => ({ default: defineComponent({ setup: () => () => h('p', name) }) })
 const routes: RouteDef[] = [
   { path: 'pages/center/index', tab: true, component: () => stub('centre') },
   { path: 'pages/center/suggestion', component: () => ({ default: SuggestionPage }) },
@@ -28,44 +22,17 @@ beforeAll(async () => {
   app = await buildTestApp()
 })
 beforeEach(async () => {
-  phone = createTestPlatform()
+  ({ phone, sent } = await signedInPhone(app, 'ios'))
   asked = []
   phone.services.media.chooseImage = async (options) => {
     asked.push(options?.count)
     return Array.from({ length: options?.count === 1 ? 1 : 2 }, (_, i) => picture(asked.length * 10 + i))
   }
-  sent = routeFetch(app)
-  configureHttp({ token: () => session.token.value, platform: () => 'ios', toast: message => phone.services.ui.toast({ message }), gotoLogin: () => {}, owner: () => undefined })
-  setSession('token', await loginAs(app))
 })
-afterEach(() => {
-  vi.restoreAllMocks()
-  setSession('token', '')
-  document.body.innerHTML = ''
-})
+afterEach(signOutPhone)
 afterAll(() => app.close())
 
-async function settle() {
-  for (let i = 0; i < 4; i++) {
-    await new Promise(resolve => setTimeout(resolve, 5))
-    await nextTick()
-  }
-}
-
-async function open() {
-  const stack = new PageStack(routes)
-  useStack(stack)
-  const wrapper = mount(PageHost, { props: { stack }, attachTo: document.body })
-  await stack.start('/pages/center/index')
-  await stack.push('/pages/center/suggestion')
-  await settle()
-  const page = () => wrapper.find('[data-page="pages/center/suggestion"]')
-  const tap = async (text: string) => {
-    [...page().element.querySelectorAll<HTMLElement>('button, [role="button"]')].find(el => el.textContent?.trim() === text)!.click()
-    await settle()
-  }
-  return { stack, page, tap }
-}
+const open = () => openScreen(routes, '/pages/center/index', '/pages/center/suggestion')
 
 describe('feedback screen', () => {
   it('asks the chooser only for the pictures still free; at three the add tile goes and the hint stays', async () => {
