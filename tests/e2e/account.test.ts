@@ -124,9 +124,13 @@ describe('account', () => {
 
     await settings().getByRole('button', { name: '返回' }).click()
     await centre().getByText('HI, 小李').waitFor()
+    // Cancelled meanwhile: showing the tab again refreshes the panel, still on its tab "已取消".
     await e.page.getByRole('tab', { name: '首页' }).click()
+    const [recharge] = (await api('/order/queryList', { pageNum: 1, pageSize: 1, status: 1 }, await loginAs(e.app as any))).data.list
+    expect(await api('/order/cancel', { id: recharge.id }, await loginAs(e.app as any))).toMatchObject({ result: 0 })
     await e.page.getByRole('tab', { name: '我的' }).click()
     await centre().getByText('HI, 小李').waitFor()
+    await orders.getByText('余额充值').waitFor()
     expect(await centre().getByAltText('头像').getAttribute('src')).toMatch(/\/uploads\/avatar\/.+\.png$/)
 
     await centre().getByRole('button', { name: '设置' }).click()
@@ -161,7 +165,15 @@ describe('account', () => {
     await logInWith('13912345000')
     await e.page.getByRole('tab', { name: '我的' }).click()
     await centre().getByText('HI, 小李').waitFor()
-    await centre().getByText('京B67890').waitFor()
+
+    // Deleting the default vehicle in the vehicle list shows the other one here.
+    await centre().getByText('京B67890').click()
+    const list = frame('pages/center/vehicle_list')
+    await list.locator('[data-vehicle]', { hasText: '京B67890' }).getByRole('button', { name: '删除' }).click()
+    await e.page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => list.locator('[data-vehicle]').count()).toBe(1)
+    await list.getByRole('button', { name: '返回' }).click()
+    await centre().getByText('京A12345').waitFor()
   })
 })
 
@@ -174,7 +186,8 @@ describe('feedback and store join', () => {
     await e.page.evaluate(t => localStorage.setItem('torvane:session-token', JSON.stringify(t)), token)
     await e.open()
     await e.page.getByRole('tab', { name: '我的' }).click()
-    await centre().getByText(/^HI, /).waitFor()
+    await centre().getByText('HI, Torvane0000').waitFor()
+    await centre().getByText('添加爱车推荐精准服务').waitFor()
   })
 
   it('sends feedback with two pictures, then goes back', async () => {
