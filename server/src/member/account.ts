@@ -9,7 +9,7 @@ import { BAD_PHONE, isMobile } from '../sms/phone'
 import { consumeCode } from '../sms/repository'
 import { ownUploads } from '../upload'
 import { BAD_CAPTCHA } from './login'
-import { changeTelphone, findMember, NUMBER_TAKEN, updateProfile } from './repository'
+import { changeTelphone, memberByTelphone, NUMBER_TAKEN, updateProfile } from './repository'
 
 export const NAME_MAX = 20
 export const SAVED = '修改成功'
@@ -68,9 +68,12 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       throw new Fail(BAD_PHONE)
     if (!/^\d{6}$/.test(captcha))
       throw new Fail(BAD_CAPTCHA)
-    const member = await findMember(db, memberId)
-    if (member?.telphone === telphone)
+    const holder = await memberByTelphone(db, telphone)
+    if (holder?.id === memberId)
       throw new Fail(SAME_NUMBER)
+    // Checked before the code is used up, and again when the number is written.
+    if (holder)
+      throw new Fail(NUMBER_TAKEN)
     await consumeCode(db, { telphone, type: 2, code: captcha, now, secret: config.serverSecret })
     if (!await changeTelphone(db, memberId, telphone))
       throw new Fail(NUMBER_TAKEN)
