@@ -3,6 +3,7 @@ import { Buffer } from 'node:buffer'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginAs, signedInject } from '../../server/src/test-helpers'
 import { pictures } from '../../server/src/upload/fixtures'
+import { aMember } from '../support/fixtures'
 import { startApp } from './harness'
 
 let e: E2E
@@ -180,8 +181,9 @@ describe('account', () => {
 describe('feedback and store join', () => {
   let memberId: number
   beforeAll(async () => {
-    memberId = (await e.app.db.insertInto('member').values({ telphone: '13712340000', nick_name: '', real_name: '', sex: null, photo: '', balance: 0, debt: 0, bid: null, cid: '', city: '', created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
-    const token = await loginAs(e.app as any, '13712340000')
+    const member = await aMember(e.app.db, { telphone: '13712340000' })
+    memberId = member.id
+    const token = member.token
     await e.open()
     await e.page.evaluate(t => localStorage.setItem('torvane:session-token', JSON.stringify(t)), token)
     await e.open()

@@ -1,6 +1,7 @@
 import type { App } from '../app'
 import type { SignedOptions } from '../test-helpers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { aMember } from '../../../tests/support/fixtures'
 import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
 import { uploadPicture } from '../upload/fixtures'
 import { BAD_IMAGES, JOIN_PER_ADDRESS_PER_HOUR, JOIN_TOO_OFTEN } from './routes'
@@ -32,7 +33,7 @@ describe('feedback', () => {
     ['blank text', async () => suggestion({ content: '   ' }), '请输入反馈内容'],
     ['201 characters', async () => suggestion({ content: '一'.repeat(201) }), '反馈内容不能超过200个字'],
     ['four pictures', async () => suggestion({ images: (await Promise.all([1, 2, 3, 4].map(() => uploadPicture(app, token, 'suggestion')))).join(',') }), '最多上传3张图片'],
-    ['another member\'s picture', async () => suggestion({ images: await uploadPicture(app, await loginAs(app, (await anotherMember())), 'suggestion') }), BAD_IMAGES],
+    ['another member\'s picture', async () => suggestion({ images: await uploadPicture(app, (await aMember(app.db)).token, 'suggestion') }), BAD_IMAGES],
     ['an avatar upload', async () => suggestion({ images: await uploadPicture(app, token, 'avatar') }), BAD_IMAGES],
     ['an outside address', async () => suggestion({ images: 'https://example.com/x.png' }), BAD_IMAGES],
   ])('refuses %s and stores nothing', async (_, fields, message) => {
@@ -45,13 +46,6 @@ describe('feedback', () => {
     expect((await call('/suggestion/add', suggestion(), '')).status).toBe(401)
   })
 })
-
-let otherNumber = 13300000000
-async function anotherMember(): Promise<string> {
-  const telphone = String(otherNumber++)
-  await app.db.insertInto('member').values({ telphone, nick_name: '', real_name: '', sex: null, photo: '', balance: 0, debt: 0, bid: null, cid: '', city: '', created_at: 0 }).execute()
-  return telphone
-}
 
 describe('store join application', () => {
   const applications = () => app.db.selectFrom('store_join_apply').selectAll().orderBy('id').execute()

@@ -1,5 +1,6 @@
 import type { App } from '../app'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { aMember } from '../../../tests/support/fixtures'
 import { CODE_TTL_MS } from '../sms/repository'
 import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
 import { uploadPicture } from '../upload/fixtures'
@@ -23,11 +24,10 @@ afterAll(async () => {
 })
 
 let nextNumber = 13500000000
-/** A new member with a live session. */
-async function aMember(): Promise<{ id: number, telphone: string, token: string }> {
+/** A new member with a live session, and its number. */
+async function member(): Promise<{ id: number, telphone: string, token: string }> {
   const telphone = String(nextNumber++)
-  const { id } = await app.db.insertInto('member').values({ telphone, nick_name: '', real_name: '', sex: null, photo: '', balance: 0, debt: 0, bid: null, cid: '', city: '', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
-  return { id, telphone, token: await loginAs(app, telphone) }
+  return { ...await aMember(app.db, { telphone }), telphone }
 }
 
 const call = (path: string, fields: Record<string, string | number>, token = '') => signedInject(app, path, fields, token).then(envelope)
@@ -42,8 +42,8 @@ async function sentCode(telphone: string, token: string): Promise<string> {
 
 describe('editing the profile', () => {
   it('changes the nickname, then name and sex, of the caller only, whatever id is sent', async () => {
-    const me = await aMember()
-    const other = await aMember()
+    const me = await member()
+    const other = await member()
     expect(await call('/member/edit', { id: other.id, nickName: ' 小李 ' }, me.token)).toMatchObject({ result: 0, data: '修改成功' })
     expect(await call('/member/edit', { id: other.id, realName: '李雷', sex: '1' }, me.token)).toMatchObject({ result: 0 })
     expect(await info(me.token)).toMatchObject({ nickName: '小李', realName: '李雷', sex: 1 })
@@ -56,18 +56,18 @@ describe('editing the profile', () => {
     [{ realName: '张三', sex: '3' }, '参数格式不正确：sex'],
     [{ nickName: '   ' }, '请填写要修改的资料'],
   ])('refuses %o with "%s"', async (fields, message) => {
-    const me = await aMember()
+    const me = await member()
     expect(await call('/member/edit', fields, me.token)).toMatchObject({ result: 1, message })
     expect(await row(me.id)).toMatchObject({ nick_name: '', real_name: '', sex: null })
   })
 
   it('takes twenty characters, counted as characters', async () => {
-    const me = await aMember()
+    const me = await member()
     expect(await call('/member/edit', { nickName: '😀'.repeat(20) }, me.token)).toMatchObject({ result: 0 })
   })
 
   it('takes the member\'s own avatar upload and answers it as a full address', async () => {
-    const me = await aMember()
+    const me = await member()
     const path = await uploadPicture(app, me.token, 'avatar')
     expect(await call('/member/edit', { id: me.id, photo: path }, me.token)).toMatchObject({ result: 0 })
     expect((await row(me.id)).photo).toBe(path)
@@ -75,12 +75,12 @@ describe('editing the profile', () => {
   })
 
   it.each([
-    ['another member\'s avatar', async () => uploadPicture(app, (await aMember()).token, 'avatar')],
+    ['another member\'s avatar', async () => uploadPicture(app, (await member()).token, 'avatar')],
     ['the member\'s own feedback picture', async (token: string) => uploadPicture(app, token, 'suggestion')],
     ['an outside address', async () => 'https://example.com/a.png'],
     ['a made-up stored path', async () => '/uploads/avatar/00000000-0000-0000-0000-000000000000.png'],
   ])('refuses %s as the photo', async (_, photoFor) => {
-    const me = await aMember()
+    const me = await member()
     const photo = await photoFor(me.token)
     expect(await call('/member/edit', { id: me.id, photo }, me.token)).toMatchObject({ result: 1, message: BAD_PHOTO })
     expect((await row(me.id)).photo).toBe('')
@@ -93,15 +93,15 @@ describe('editing the profile', () => {
 
 describe('changing the phone number', () => {
   it('a code for a change needs a login and a number no other member holds', async () => {
-    const me = await aMember()
-    const other = await aMember()
+    const me = await member()
+    const other = await member()
     expect((await call('/sms/captcha', { telphone: String(nextNumber++), type: 2 })).status).toBe(401)
     expect(await call('/sms/captcha', { telphone: other.telphone, type: 2 }, me.token)).toMatchObject({ result: 1, message: NUMBER_TAKEN })
     expect(await app.db.selectFrom('sms_code').select('id').where('telphone', '=', other.telphone).execute()).toEqual([])
   })
 
   it('moves the account to the new number: the new one logs in to it, the old one no longer does', async () => {
-    const me = await aMember()
+    const me = await member()
     const next = String(nextNumber++)
     const code = await sentCode(next, me.token)
     expect(await call('/member/editTelphone', { telphone: next, captcha: code }, me.token)).toMatchObject({ result: 0, data: '修改成功' })
@@ -124,7 +124,7 @@ describe('changing the phone number', () => {
     ['a used code', (code: string) => ({ captcha: code, useFirst: true }), '验证码已失效，请重新获取'],
     ['an expired code', (code: string) => ({ captcha: code, wait: CODE_TTL_MS }), '验证码已失效，请重新获取'],
   ])('refuses %s and keeps the number', async (_, attempt, message) => {
-    const me = await aMember()
+    const me = await member()
     const next = String(nextNumber++)
     const code = await sentCode(next, me.token)
     const { captcha, useFirst, wait } = attempt(code) as { captcha: string, useFirst?: boolean, wait?: number }
@@ -138,7 +138,7 @@ describe('changing the phone number', () => {
   })
 
   it('refuses a login code, the own number and a number taken meanwhile by another member', async () => {
-    const me = await aMember()
+    const me = await member()
     const next = String(nextNumber++)
     expect(await call('/sms/captcha', { telphone: next, type: 1 })).toMatchObject({ result: 0 })
     const loginCode = (await app.inject({ url: `/sandbox/sms?telphone=${next}` })).json().messages[0].code
@@ -156,7 +156,7 @@ describe('changing the phone number', () => {
 
 describe('logout', () => {
   it('ends the session: the token then answers 401, other sessions live on', async () => {
-    const me = await aMember()
+    const me = await member()
     const second = await loginAs(app, me.telphone)
     expect(await call('/member/logout', {}, me.token)).toMatchObject({ status: 200, result: 0 })
     expect((await call('/member/queryInfo', {}, me.token)).status).toBe(401)

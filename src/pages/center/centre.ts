@@ -14,9 +14,6 @@ export function defaultVehicle(list: readonly VehicleRecord[]): VehicleRecord | 
   return list.find(v => v.type === 1) ?? list[0]
 }
 
-/** The model: the third comma-separated part of `bsm`. */
-export const modelName = (v: Pick<VehicleRecord, 'bsm'>) => (v.bsm ?? '').split(',')[2] ?? ''
-
 /** The part of "128.50" before the point, shown large. */
 export const priceFilter = (fen: number) => yuan(fen).slice(0, yuan(fen).lastIndexOf('.'))
 /** The part from the point on, shown small. */

@@ -8,7 +8,7 @@ import { session, setSession } from '@/app/session'
 import { PageHost, PageStack, useStack } from '@/platform/router'
 import { createTestPlatform } from '@/platform/testing'
 import { loginAs } from '../../../server/src/test-helpers'
-import { routeFetch } from '../store/test-server'
+import { routeFetch } from '../../../tests/support/screen-server'
 
 /** A page that only names itself. */
 export const stub = (name: string) => ({ default: defineComponent({ setup: () => () => h('p', name) }) })
