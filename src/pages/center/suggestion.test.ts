@@ -4,7 +4,7 @@ import type { RouteDef } from '@/platform/router'
 import type { createTestPlatform } from '@/platform/testing'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildTestApp } from '../../../server/src/test-helpers'
-import { openScreen, signedInPhone, signOutPhone, stub } from './screen-test'
+import { openScreen, signedInPhone, signOutPhone, stub } from '../../../tests/support/screen'
 import SuggestionPage from './suggestion.vue'
 
 const routes: RouteDef[] = [

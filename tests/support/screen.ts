@@ -1,4 +1,4 @@
-import type { App } from '../../../server/src/app'
+import type { App } from '../../server/src/app'
 import type { RouteDef } from '@/platform/router'
 import { mount } from '@vue/test-utils'
 import { vi } from 'vitest'
@@ -7,8 +7,8 @@ import { configureHttp } from '@/api/http'
 import { session, setSession } from '@/app/session'
 import { PageHost, PageStack, useStack } from '@/platform/router'
 import { createTestPlatform } from '@/platform/testing'
-import { loginAs } from '../../../server/src/test-helpers'
-import { routeFetch } from '../../../tests/support/screen-server'
+import { loginAs } from '../../server/src/test-helpers'
+import { routeFetch } from './screen-server'
 
 /** A page that only names itself. */
 export const stub = (name: string) => ({ default: defineComponent({ setup: () => () => h('p', name) }) })
