@@ -1,6 +1,7 @@
 import type { Area } from './core/area'
 import article from './article'
 import city from './city'
+import evaluation from './evaluation'
 import feedback from './feedback'
 import { coreArea } from './core/area'
 import goods from './goods'
@@ -35,4 +36,5 @@ export const areas: readonly Area[] = [
   feedback,
   upload,
   storage,
+  evaluation,
 ]
