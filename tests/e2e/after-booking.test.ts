@@ -1,4 +1,5 @@
 import type { E2E } from './harness'
+import { Buffer } from 'node:buffer'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { moveService, signedInject } from '../../server/src/test-helpers'
 import { pictures } from '../../server/src/upload/fixtures'
@@ -8,7 +9,6 @@ let e: E2E
 let token: string
 beforeAll(async () => {
   e = await startApp()
-  token = await logIn()
 })
 afterAll(() => e?.close())
 
@@ -34,6 +34,15 @@ async function logIn() {
   await e.page.waitForURL(/#\/pages\/index\/index/)
   return e.page.evaluate(() => JSON.parse(localStorage.getItem('torvane:session-token') ?? '""') as string)
 }
+
+describe('signed out', () => {
+  it('the service records hand over to the login screen, where the owner signs in', async () => {
+    await e.open('/pages/service/index?index=2')
+    await e.page.waitForURL(/#\/pages\/login\/index/)
+    expect(await frame('pages/service/index').count()).toBe(0)
+    token = await logIn()
+  })
+})
 
 describe('the wallet', () => {
   it('recharges 500 through the sandbox cashier, shows 1500.00 and the green movement', async () => {
@@ -128,7 +137,15 @@ describe('after the booking', () => {
     await expect.poll(() => form.innerText()).toContain('2030-01-01  10:05-11:20')
     await form.getByRole('radio').nth(5 + 3).click() // the fourth star of 门店服务
     await form.getByPlaceholder('您的评价对我们很重要，我们会认真对待。').fill('师傅很细心')
-    const chooser = e.page.waitForEvent('filechooser')
+    // a picture the server refuses ends the submission and says why; the owner can go on
+    let chooser = e.page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '上传照片' }).click()
+    await (await chooser).setFiles({ name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') })
+    await form.getByRole('button', { name: '提交评价' }).click()
+    await toast('图片上传失败：只能上传JPG、PNG、WebP、GIF或HEIC图片').waitFor()
+    await form.getByRole('button', { name: '删除图片' }).click()
+
+    chooser = e.page.waitForEvent('filechooser')
     await form.getByRole('button', { name: '上传照片' }).click()
     await (await chooser).setFiles([
       { name: 'a.jpg', mimeType: 'image/jpeg', buffer: pictures.jpeg() },
