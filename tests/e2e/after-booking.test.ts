@@ -16,6 +16,13 @@ const DEMO = '13800000000'
 const toast = (text: string) => e.page.locator('.van-toast', { hasText: text })
 const frame = (path: string) => e.page.locator(`.page-frame[data-page="${path}"]`)
 
+/** The requests sent from now on whose address contains `part`. */
+function requestsTo(part: string): string[] {
+  const seen: string[] = []
+  e.page.on('request', r => void (r.url().includes(part) && seen.push(r.url())))
+  return seen
+}
+
 /** Every screen fits the phone: nothing sticks out to the right. */
 async function fitsWidth() {
   expect(await e.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
@@ -64,9 +71,13 @@ describe('the wallet', () => {
     await expect.poll(() => balance.innerText()).toBe('1500.00 元')
     expect(e.page.url()).toContain('/pages/center/recharge')
 
+    const pages = requestsTo('/member/queryConsume')
     await wallet.getByRole('link', { name: '余额明细' }).click()
     const first = frame('pages/center/consume').locator('[data-test="movement"]').first()
     await expect.poll(() => first.innerText()).toContain('余额充值')
+    // the list starts with its own pull-down, which asks for page 1 once
+    await e.page.waitForTimeout(500)
+    expect(pages.length).toBe(1)
     const amount = first.locator('.row__amount')
     expect(await amount.innerText()).toBe('+500.00')
     expect(await amount.evaluate(el => getComputedStyle(el).color)).toBe('rgb(7, 193, 96)')
@@ -153,8 +164,12 @@ describe('after the booking', () => {
     ])
     await expect.poll(() => form.getByRole('button', { name: '上传照片' }).innerText()).toContain('（2/5）')
     await fitsWidth()
-    await form.getByRole('button', { name: '提交评价' }).click()
+    // a second tap while the pictures go up does nothing: two uploads, one evaluation
+    const uploads = requestsTo('/zrApp/uploadOss')
+    const evaluations = requestsTo('/store/evaluation/add')
+    await form.getByRole('button', { name: '提交评价' }).dblclick()
     await e.page.locator('.van-notify', { hasText: '评价成功～谢谢' }).waitFor()
+    expect([uploads.length, evaluations.length]).toEqual([2, 1])
 
     // back on the records, reloaded: the rated order has no button any more
     await expect.poll(() => e.page.url(), { timeout: 6000 }).toContain('/pages/service/index')
