@@ -82,8 +82,8 @@ export async function seed(db: Kysely<Database>, _rng: Rng, env: SeedEnv): Promi
   }
 
   if (plain.length >= 3) {
-    await book(await priceNormal(db, store.id, `${plain[1]!.id}`), BOOKED_AT, { status: STATUS.finished, serviceStatus: SERVICE_STATUS.done, planDate: '2024-06-03', planTime: '09:30', serviceDate: '2024-06-03', startTime: '09:40', endTime: '10:25' })
-    await book(await priceNormal(db, store.id, `${plain[0]!.id},${plain[2]!.id}`), BOOKED_AT + 2 * HOUR, { status: STATUS.paid, serviceStatus: SERVICE_STATUS.waiting, planDate: '2024-06-08', planTime: '10:00' })
+    await book(await priceNormal(db, store.id, `${plain[0]!.id}`), BOOKED_AT, { status: STATUS.finished, serviceStatus: SERVICE_STATUS.done, planDate: '2024-06-03', planTime: '09:30', serviceDate: '2024-06-03', startTime: '09:40', endTime: '10:25' })
+    await book(await priceNormal(db, store.id, `${plain[1]!.id},${plain[2]!.id}`), BOOKED_AT + 2 * HOUR, { status: STATUS.paid, serviceStatus: SERVICE_STATUS.waiting, planDate: '2024-06-08', planTime: '10:00' })
   }
   if (pkg) {
     // The package as the maintenance screen offers it: every goods item with its preset choice.
