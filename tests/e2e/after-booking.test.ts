@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { moveService, signedInject } from '../../server/src/test-helpers'
 import { pictures } from '../../server/src/upload/fixtures'
 import { startApp } from './harness'
+import { signIn } from './login-steps'
 
 let e: E2E
 let token: string
@@ -28,26 +29,13 @@ async function fitsWidth() {
   expect(await e.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
 }
 
-async function logIn() {
-  await e.open('/pages/login/index')
-  const login = frame('pages/login/index')
-  await login.getByPlaceholder('请输入手机号码').fill(DEMO)
-  await login.getByRole('button', { name: '发送验证码' }).click()
-  await toast('验证码已发送').waitFor()
-  const { messages } = await (await fetch(`${e.baseUrl}/sandbox/sms?telphone=${DEMO}`)).json()
-  await login.getByPlaceholder('请输入验证码').fill(messages.at(-1).code)
-  await login.getByRole('checkbox').click()
-  await login.getByRole('button', { name: '同意并登录' }).click()
-  await e.page.waitForURL(/#\/pages\/index\/index/)
-  return e.page.evaluate(() => JSON.parse(localStorage.getItem('torvane:session-token') ?? '""') as string)
-}
-
 describe('signed out', () => {
   it('the service records hand over to the login screen, where the owner signs in', async () => {
     await e.open('/pages/service/index?index=2')
     await e.page.waitForURL(/#\/pages\/login\/index/)
     expect(await frame('pages/service/index').count()).toBe(0)
-    token = await logIn()
+    await signIn(e, DEMO)
+    token = await e.page.evaluate(() => JSON.parse(localStorage.getItem('torvane:session-token') ?? '""') as string)
   })
 })
 
