@@ -40,7 +40,7 @@ describe('signed out', () => {
 })
 
 describe('the wallet', () => {
-  it('recharges 500 through the sandbox cashier, shows 1500.00 and the green movement', async () => {
+  it('recharges 500 through the sandbox cashier, reusing the order of a closed cashier; shows 1500.00 and the green movement', async () => {
     await e.open('/pages/center/recharge')
     const wallet = frame('pages/center/recharge')
     const balance = wallet.locator('[data-test="balance"]')
@@ -48,14 +48,21 @@ describe('the wallet', () => {
     expect(await wallet.getByRole('radio', { name: '500元' }).getAttribute('aria-checked')).toBe('true')
     await fitsWidth()
 
-    await wallet.getByRole('button', { name: '立即充值' }).click()
+    const recharges = () => e.app.db.selectFrom('orders').select(['id', 'status']).where('type', '=', 3).where('price', '=', 50000).execute()
     const confirm = e.page.locator('.van-popup:visible', { hasText: '您确认充值【500】元？' })
+    const cashier = e.page.getByRole('dialog', { name: '收银台' })
+    // closing the cashier leaves the order unpaid; the next try pays that same order
+    await wallet.getByRole('button', { name: '立即充值' }).click()
+    await confirm.getByRole('button', { name: '确认充值' }).click()
+    await cashier.getByRole('button', { name: '取消' }).click()
+    await toast('用户取消支付').waitFor()
+    await wallet.getByRole('button', { name: '立即充值' }).click()
     await confirm.getByRole('radio', { name: '支付宝支付' }).click()
     await confirm.getByRole('button', { name: '确认充值' }).click()
-    const cashier = e.page.getByRole('dialog', { name: '收银台' })
     await expect.poll(() => cashier.innerText()).toContain('¥ 500.00')
     await cashier.getByRole('button', { name: '确认' }).click()
     await toast('充值成功').waitFor()
+    expect(await recharges()).toEqual([{ id: expect.any(Number), status: 2 }])
     await expect.poll(() => balance.innerText()).toBe('1500.00 元')
     expect(e.page.url()).toContain('/pages/center/recharge')
 

@@ -22,7 +22,7 @@ const RECHARGE = { storeId: 0, storeName: '通用门店', type: 3, orderType: 'r
 const call = async (path: string, fields: Record<string, string | number> = {}, as = token) => envelope(await signedInject(app, path, fields, as))
 const recharge = (fen: number, as = token) => call('/order/add', { ...RECHARGE, vehicleId: fen }, as)
 const notify = (provider: string, request: unknown) => app.inject({ method: 'POST', url: '/sandbox/pay/notify', payload: { provider, request } })
-const money = (telphone = '13800000000') => app.db.selectFrom('member').select(['balance', 'debt']).where('telphone', '=', telphone).executeTakeFirstOrThrow()
+const money = () => app.db.selectFrom('member').select(['balance', 'debt']).where('id', '=', 1).executeTakeFirstOrThrow()
 async function movementsSum(memberId: number) {
   const rows = await app.db.selectFrom('consume').select(['type', 'money']).where('member_id', '=', memberId).execute()
   return rows.reduce((sum, r) => sum + (r.type === 1 ? r.money : -r.money), 0)
