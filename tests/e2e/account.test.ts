@@ -5,6 +5,7 @@ import { loginAs, signedInject } from '../../server/src/test-helpers'
 import { pictures } from '../../server/src/upload/fixtures'
 import { aMember } from '../support/fixtures'
 import { startApp } from './harness'
+import { signIn } from './login-steps'
 
 let e: E2E
 beforeAll(async () => {
@@ -39,19 +40,7 @@ async function expectWide(name: string) {
   expect((await e.shown().getByRole('button', { name }).boundingBox())!.width).toBeGreaterThan(300)
 }
 
-async function logInWith(telphone: string) {
-  const page = login()
-  await page.getByText('欢迎使用TorvaneApp').waitFor()
-  await page.getByPlaceholder('请输入手机号码').fill(telphone)
-  await page.getByRole('button', { name: /发送验证码|重新获取/ }).click()
-  await toast('验证码已发送').waitFor()
-  await page.getByPlaceholder('请输入验证码').fill(await smsCode(telphone, 1))
-  await page.getByRole('checkbox').click()
-  await page.getByRole('button', { name: '同意并登录' }).click()
-  await expect.poll(() => e.page.url()).toContain('#/pages/index/index')
-}
-
-/** A member with two vehicles (the second the default) and an unpaid recharge of 200.50. */
+/** A member with two vehicles (the second the default) and an unpaid recharge of 200.00. */
 async function prepareDemoMember() {
   const token = await loginAs(e.app as any)
   const [capacity] = (await api('/vehicle/model/queryList', { seriesId: 1 }, token)).data
@@ -61,7 +50,7 @@ async function prepareDemoMember() {
     expect(await api('/vehicle/add', vehicle(number), token)).toMatchObject({ result: 0 })
   const second = (await api('/vehicle/queryList', {}, token)).data.find((v: { number: string }) => v.number === '京B67890')
   await api('/vehicle/setVehicleDef', { id: second.id }, token)
-  expect(await api('/order/add', { storeId: 0, storeName: '通用门店', type: 3, orderType: 'recharge', vehicleId: 20050, vehicleNum: '', contacts: '', contactsPhone: '', planDateText: '', planTime: '', info: '余额充值' }, token)).toMatchObject({ result: 0 })
+  expect(await api('/order/add', { storeId: 0, storeName: '通用门店', type: 3, orderType: 'recharge', vehicleId: 20000, vehicleNum: '', contacts: '', contactsPhone: '', planDateText: '', planTime: '', info: '余额充值' }, token)).toMatchObject({ result: 0 })
 }
 
 describe('account', () => {
@@ -72,20 +61,25 @@ describe('account', () => {
     // Signed out, the tab sends the owner to log in; once in, the tab (created signed out) is complete.
     await e.open()
     await e.page.getByRole('tab', { name: '我的' }).click()
-    await logInWith('13800000000')
+    await signIn(e, '13800000000')
     await e.page.getByRole('tab', { name: '我的' }).click()
     await centre().getByText('HI, Torvane0000').waitFor()
     expect(await centre().locator('[aria-busy="true"]').count()).toBe(0)
     await centre().getByText('京B67890').waitFor()
     expect(await centre().getByText('2.0T 豪华型').count()).toBe(1)
     const orders = centre().locator('[data-panel="我待订单"]')
-    await expect.poll(() => orders.locator('.panel__row').innerText()).toMatch(/余额充值[\s\S]*¥\s*200\s*\.50/)
+    await expect.poll(() => orders.locator('.panel__row').innerText()).toMatch(/余额充值[\s\S]*¥\s*200\s*\.00/)
     expect(await orders.locator('.amount__large').innerText()).toBe('200')
     await orders.getByRole('tab', { name: '已取消' }).click()
     await orders.getByText('亲，您最近没有已取消订单～').waitFor()
+    // The demo bookings: the latest one in service shows its first item's price × count.
     const services = centre().locator('[data-panel="我的到店"]')
     await services.getByRole('tab', { name: '服务中' }).click()
-    await services.getByText('亲，您最近没有服务中订单～').waitFor()
+    const [serving] = (await api('/order/queryList', { pageNum: 1, pageSize: 1, serviceStatus: 2 }, await loginAs(e.app as any))).data.list
+    const item = serving.orderItemList[0]
+    const fen = item.price * item.skuCount
+    await services.getByText(item.skuName).waitFor()
+    expect(await services.locator('.amount').innerText()).toBe(`¥${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`)
     await expectFits()
     await orders.getByRole('button', { name: '我待订单全部' }).click()
     await expect.poll(() => e.page.url()).toContain('#/pages/center/order?index=4')
@@ -163,7 +157,7 @@ describe('account', () => {
     await e.page.clock.fastForward('01:01')
     await e.app.db.updateTable('sms_code').set(eb => ({ created_at: eb('created_at', '-', 61_000) })).execute()
     await e.open('/pages/login/index')
-    await logInWith('13912345000')
+    await signIn(e, '13912345000')
     await e.page.getByRole('tab', { name: '我的' }).click()
     await centre().getByText('HI, 小李').waitFor()
 

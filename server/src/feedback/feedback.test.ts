@@ -2,8 +2,7 @@ import type { App } from '../app'
 import type { SignedOptions } from '../test-helpers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { aMember } from '../../../tests/support/fixtures'
-import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
-import { uploadPicture } from '../upload/fixtures'
+import { buildTestApp, envelope, loginAs, signedInject, uploadAs } from '../test-helpers'
 import { BAD_IMAGES, JOIN_PER_ADDRESS_PER_HOUR, JOIN_TOO_OFTEN } from './routes'
 
 let clock = Date.UTC(2025, 5, 1)
@@ -22,7 +21,7 @@ const lastSuggestion = () => app.db.selectFrom('suggestion').selectAll().orderBy
 
 describe('feedback', () => {
   it('stores the text, the platform and the member\'s own pictures in order', async () => {
-    const paths = [await uploadPicture(app, token, 'suggestion'), await uploadPicture(app, token, 'suggestion')]
+    const paths = [await uploadAs(app, token, 'suggestion'), await uploadAs(app, token, 'suggestion')]
     expect(await call('/suggestion/add', suggestion({ images: paths.join(',') }), { token, platform: 'ios' })).toMatchObject({ result: 0 })
     expect(await lastSuggestion()).toMatchObject({ member_id: 1, type: 'c', platform: 'ios', content: '预约很方便', images: paths.join(','), created_at: clock, handled_at: null })
     expect(await call('/suggestion/add', suggestion({ content: '一'.repeat(200) }))).toMatchObject({ result: 0 })
@@ -32,9 +31,9 @@ describe('feedback', () => {
   it.each([
     ['blank text', async () => suggestion({ content: '   ' }), '请输入反馈内容'],
     ['201 characters', async () => suggestion({ content: '一'.repeat(201) }), '反馈内容不能超过200个字'],
-    ['four pictures', async () => suggestion({ images: (await Promise.all([1, 2, 3, 4].map(() => uploadPicture(app, token, 'suggestion')))).join(',') }), '最多上传3张图片'],
-    ['another member\'s picture', async () => suggestion({ images: await uploadPicture(app, (await aMember(app.db)).token, 'suggestion') }), BAD_IMAGES],
-    ['an avatar upload', async () => suggestion({ images: await uploadPicture(app, token, 'avatar') }), BAD_IMAGES],
+    ['four pictures', async () => suggestion({ images: (await Promise.all([1, 2, 3, 4].map(() => uploadAs(app, token, 'suggestion')))).join(',') }), '最多上传3张图片'],
+    ['another member\'s picture', async () => suggestion({ images: await uploadAs(app, (await aMember(app.db)).token, 'suggestion') }), BAD_IMAGES],
+    ['an avatar upload', async () => suggestion({ images: await uploadAs(app, token, 'avatar') }), BAD_IMAGES],
     ['an outside address', async () => suggestion({ images: 'https://example.com/x.png' }), BAD_IMAGES],
   ])('refuses %s and stores nothing', async (_, fields, message) => {
     const before = await lastSuggestion()

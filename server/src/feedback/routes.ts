@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Fail } from '../core/errors'
 import { f, malformedField } from '../core/fields'
 import { op } from '../core/op'
-import { ownUploads } from '../upload'
+import { ownUploads } from '../upload/repository'
 import { addJoinApply, addSuggestion } from './repository'
 
 export const CONTENT_MAX = 200

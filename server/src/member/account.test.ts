@@ -2,8 +2,7 @@ import type { App } from '../app'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { aMember } from '../../../tests/support/fixtures'
 import { CODE_TTL_MS } from '../sms/repository'
-import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
-import { uploadPicture } from '../upload/fixtures'
+import { buildTestApp, envelope, loginAs, signedInject, uploadAs } from '../test-helpers'
 import { BAD_PHOTO, SAME_NUMBER } from './account'
 import { NUMBER_TAKEN } from './repository'
 
@@ -68,15 +67,15 @@ describe('editing the profile', () => {
 
   it('takes the member\'s own avatar upload and answers it as a full address', async () => {
     const me = await member()
-    const path = await uploadPicture(app, me.token, 'avatar')
+    const path = await uploadAs(app, me.token, 'avatar')
     expect(await call('/member/edit', { id: me.id, photo: path }, me.token)).toMatchObject({ result: 0 })
     expect((await row(me.id)).photo).toBe(path)
     expect((await info(me.token)).photo).toBe(`http://localhost:80${path}`)
   })
 
   it.each([
-    ['another member\'s avatar', async () => uploadPicture(app, (await member()).token, 'avatar')],
-    ['the member\'s own feedback picture', async (token: string) => uploadPicture(app, token, 'suggestion')],
+    ['another member\'s avatar', async () => uploadAs(app, (await member()).token, 'avatar')],
+    ['the member\'s own feedback picture', async (token: string) => uploadAs(app, token, 'suggestion')],
     ['an outside address', async () => 'https://example.com/a.png'],
     ['a made-up stored path', async () => '/uploads/avatar/00000000-0000-0000-0000-000000000000.png'],
   ])('refuses %s as the photo', async (_, photoFor) => {

@@ -7,7 +7,7 @@ import { op } from '../core/op'
 import { endSession } from '../core/session'
 import { BAD_PHONE, isMobile } from '../sms/phone'
 import { consumeCode } from '../sms/repository'
-import { ownUploads } from '../upload'
+import { ownUploads } from '../upload/repository'
 import { BAD_CAPTCHA } from './login'
 import { changeTelphone, memberByTelphone, NUMBER_TAKEN, updateProfile } from './repository'
 

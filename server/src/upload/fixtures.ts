@@ -1,7 +1,5 @@
-import type { App } from '../app'
 import { Buffer } from 'node:buffer'
 import jpeg from 'jpeg-js'
-import { createDigestSign } from '../sign'
 
 /** Small real pictures of each accepted kind, as the first bytes a sniffer reads. */
 export const pictures = {
@@ -32,20 +30,4 @@ export async function multipartBody(fields: [string, string][], files: [field: s
     form.append(field, new Blob([new Uint8Array(bytes)]), name)
   const res = new Response(form)
   return { payload: Buffer.from(await res.arrayBuffer()), headers: { 'content-type': res.headers.get('content-type')! } }
-}
-
-// Each upload signs a time of its own, so two in the same millisecond are not taken for a replay.
-let uploadsSent = 0
-
-/** Uploads a small PNG as the member with `token`, the way the app does; answers the stored path. */
-export async function uploadPicture(app: App, token: string, category: string): Promise<string> {
-  const fields: [string, string][] = [['platform', 'android'], ['time', String(app.now() - uploadsSent++)]]
-  const { payload, headers } = await multipartBody(fields, [['files', 'a.png', pictures.png()]])
-  const res = await app.inject({
-    method: 'POST',
-    url: '/zrApp/uploadOss',
-    payload,
-    headers: { ...headers, path: category, key: app.config.appKey, token, sign: createDigestSign(app.config.appKey, app.config.appSecret, fields) },
-  })
-  return res.json().data.path
 }

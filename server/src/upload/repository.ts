@@ -1,42 +1,12 @@
-import type { Kysely, Migration } from 'kysely'
-import type { Database } from '../db/schema'
-import type { UploadCategory } from './index'
+import type { Db } from '../db'
+import './tables'
 
-/** Who sent each stored picture, so a record can only name its own member's uploads. */
-export interface UploadTable {
-  path: string
-  member_id: number
-  category: string
-  created_at: number
+export async function recordUpload(db: Db, memberId: number, category: string, path: string, now: number): Promise<void> {
+  await db.insertInto('upload').values({ member_id: memberId, category, path, created_at: now }).execute()
 }
 
-declare module '../db/schema' {
-  interface Database {
-    upload: UploadTable
-  }
-}
-
-export const migrations: Record<string, Migration> = {
-  '001_upload_owner': {
-    up: async (db) => {
-      await db.schema.createTable('upload')
-        .addColumn('path', 'varchar(200)', c => c.primaryKey())
-        .addColumn('member_id', 'integer', c => c.notNull().references('member.id').onDelete('cascade'))
-        .addColumn('category', 'varchar(16)', c => c.notNull())
-        .addColumn('created_at', 'bigint', c => c.notNull())
-        .execute()
-    },
-  },
-}
-
-type Db = Kysely<Database>
-
-export async function recordUpload(db: Db, row: { path: string, memberId: number, category: UploadCategory, now: number }): Promise<void> {
-  await db.insertInto('upload').values({ path: row.path, member_id: row.memberId, category: row.category, created_at: row.now }).execute()
-}
-
-/** Whether every path is a picture this member uploaded under this category. */
-export async function ownUploads(db: Db, memberId: number, category: UploadCategory, paths: readonly string[]): Promise<boolean> {
+/** Whether every path is one this member stored under this category. */
+export async function ownUploads(db: Db, memberId: number, category: string, paths: readonly string[]): Promise<boolean> {
   const unique = [...new Set(paths)]
   if (!unique.length)
     return true
