@@ -1,8 +1,11 @@
 import type { Platform } from './types'
+import { createWebAudioPlayer, webKeyboard, webMapView, webVideoPlayer } from './chat-media'
 import { webLifecycle } from './lifecycle'
 import { webLocation } from './location'
+import { createLocationChooser } from './location-chooser'
 import { webMedia } from './media'
 import { webPayment } from './payment'
+import { createWebRecorder } from './recorder'
 import { webCache, webRuntime } from './runtime'
 import { webStorage } from './storage'
 import { webSystem } from './system'
@@ -15,7 +18,7 @@ function webPlatform(): Platform {
     storage: webStorage,
     system: webSystem,
     ui: webUi,
-    location: webLocation,
+    location: { ...webLocation, chooseLocation: createLocationChooser(webLocation.getPosition) },
     payment: webPayment,
     media: webMedia,
     runtime: webRuntime,
@@ -24,6 +27,11 @@ function webPlatform(): Platform {
     dial: phone => void window.open(`tel:${phone}`, '_self'),
     report: (event, attributes) => console.info('[stat]', event, attributes),
     log: (...parts) => console.log(...parts),
+    recorder: createWebRecorder(),
+    audio: createWebAudioPlayer(),
+    keyboard: webKeyboard,
+    mapView: webMapView,
+    videoPlayer: webVideoPlayer,
   }
 }
 
