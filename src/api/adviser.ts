@@ -1,9 +1,6 @@
 import type { BusinessUser, FoundUser, FriendApply, Grouped, HistoryPage, Id, ImHistoryRecord, ImRecord, Person } from './types'
 import { post } from './http'
 
-/** A stored message with its two sides, so each is drawn on its real sender's side. */
-export type StoredImRecord = ImHistoryRecord & { senderId?: Id, receiverId?: Id }
-
 /** Reserved: no screen calls it. */
 export const queryPersonalAdviser = () => post<void>('/adviser/queryPersonalAdviser')
 export const queryAdviserList = () => post<Grouped<Person>>('/adviser/queryAdviserList')
@@ -16,5 +13,5 @@ export const addFriendApply = (fields: { bid: Id, userId: Id, statusDesc: string
 /** `refId` is the request's `friendRefId`; 1 = accept, 3 = ignore. */
 export const passOrIgnore = (fields: { refId: Id, status: 1 | 3 }) => post<void>('/friend/passOrIgnore', fields)
 export const queryBusinessUserInfo = (fields: { id: Id }) => post<BusinessUser>('/businessUser/queryById', fields)
-export const queryImRecordList = (fields: { pageNum: number, pageSize: number, senderId: Id, receiverId: Id }) => post<HistoryPage<StoredImRecord>>('/imRecord/queryList', fields)
+export const queryImRecordList = (fields: { pageNum: number, pageSize: number, senderId: Id, receiverId: Id }) => post<HistoryPage<ImHistoryRecord>>('/imRecord/queryList', fields)
 export const addImRecord = (fields: ImRecord) => post<void>('/imRecord/add', fields)

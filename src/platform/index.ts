@@ -7,6 +7,7 @@ import { webMedia } from './media'
 import { webPayment } from './payment'
 import { createWebRecorder } from './recorder'
 import { webCache, webRuntime } from './runtime'
+import { serverAddress } from './server'
 import { webStorage } from './storage'
 import { webSystem } from './system'
 import { webUi } from './ui'
@@ -40,6 +41,11 @@ function webPlatform(): Platform {
  * services with `installPlatform` before mounting.
  */
 export const platform: Platform = (typeof window === 'undefined' ? {} : webPlatform()) as Platform
+
+/** Start-up settings the platform cannot read itself (it knows nothing of the API layer). */
+export function configurePlatform(settings: { apiServer: string }): void {
+  serverAddress.apiServer = settings.apiServer
+}
 
 export function installPlatform(services: Partial<Platform>): void {
   Object.assign(platform, services)

@@ -1,5 +1,4 @@
-import type { StoredImRecord } from '@/api/adviser'
-import type { ImRecord } from '@/api/types'
+import type { ImHistoryRecord, ImRecord } from '@/api/types'
 import { describe, expect, it } from 'vitest'
 import { contentOf, deleteLastCharacter, formatDuration, hasTimeLabel, historyEntries, timeLabel, withSession } from './chat'
 
@@ -43,7 +42,7 @@ describe('chat rules', () => {
 })
 
 describe('history', () => {
-  const record = (over: Partial<StoredImRecord>): StoredImRecord => ({ serial: 's', type: 'text', content: 'hi', createTime: 1, senderId: 1, receiverId: 2, ...over })
+  const record = (over: Partial<ImHistoryRecord>): ImHistoryRecord => ({ serial: 's', type: 'text', content: 'hi', createTime: 1, senderId: 1, receiverId: 2, ...over })
   let maps = -1
   const nextMapId = () => `map${++maps}`
 

@@ -1,5 +1,4 @@
-import type { StoredImRecord } from '@/api/adviser'
-import type { ChatSessions, Id, ImRecord, ImType, TimeValue } from '@/api/types'
+import type { ChatSessions, Id, ImHistoryRecord, ImRecord, ImType, TimeValue } from '@/api/types'
 import dayjs from 'dayjs'
 
 export interface Place { name: string, address: string, latitude: number, longitude: number, [more: string]: unknown }
@@ -81,7 +80,7 @@ function parsed(content: string): Record<string, unknown> | null {
  * A history page (newest first) as list entries, oldest first. Each message is drawn on the
  * side of its real sender; unknown types and unreadable contents are left out.
  */
-export function historyEntries(list: readonly StoredImRecord[], own: Id, other: Id, nextMapId: () => string): ChatEntry[] {
+export function historyEntries(list: readonly ImHistoryRecord[], own: Id, other: Id, nextMapId: () => string): ChatEntry[] {
   const entries: ChatEntry[] = []
   for (const record of [...list].reverse()) {
     const fromOther = record.senderId !== undefined && String(record.senderId) === String(other)
