@@ -1,4 +1,4 @@
-import type { ChosenFile, MapPlace, ModalOptions, Platform, Position, RecordedFile, StoredValue, ToastOptions } from './types'
+import type { MapPlace, ModalOptions, Platform, Position, RecordedFile, StoredValue, ToastOptions } from './types'
 import { installPlatform } from './index'
 import { randomId } from './runtime'
 import { memoryStorage } from './storage'
@@ -17,9 +17,7 @@ export function createTestPlatform(options: { storage?: Record<string, StoredVal
     actionSheetAnswers: [] as number[],
     position: null as Position | null,
     payment: 'success' as 'success' | string,
-    /** What the choosers hand back; null: the user cancels. */
-    images: null as ChosenFile[] | null,
-    video: null as (ChosenFile & { duration: number }) | null,
+    /** The place the location chooser hands back; null: the user cancels. */
     place: null as { name: string, address: string, latitude: number, longitude: number } | null,
     /** The file the recorder reports when stopped. */
     recording: { path: 'blob:rec#.mp3', file: new Blob(['mp3']), duration: 1 } as RecordedFile,
@@ -64,18 +62,8 @@ export function createTestPlatform(options: { storage?: Record<string, StoredVal
       },
     },
     media: {
-      chooseImage: async (o) => {
-        chat.choosers.push({ kind: 'image', ...o })
-        if (!script.images)
-          throw new Error('cancel')
-        return script.images
-      },
-      chooseVideo: async (o) => {
-        chat.choosers.push({ kind: 'video', ...o })
-        if (!script.video)
-          throw new Error('cancel')
-        return script.video
-      },
+      chooseImage: () => Promise.reject(new Error('cancel')),
+      chooseVideo: () => Promise.reject(new Error('cancel')),
       previewImage: () => {},
     },
     runtime: {
@@ -119,7 +107,6 @@ function fakeChatServices(script: { recording: RecordedFile }) {
     played: [] as string[],
     maps: [] as { elementId: string, place: MapPlace, marker: string }[],
     mapsOpened: [] as unknown[],
-    choosers: [] as Record<string, unknown>[],
     fullScreen: null as { onEnter: () => void, onExit: () => void } | null,
     recorderStarted() {
       state.recorder = 'recording'

@@ -58,7 +58,13 @@ export async function provideDemoMedia(app: FastifyInstance): Promise<void> {
     if (await isFile(target))
       continue
     const temp = join(objects, '..', '.partial', `${key.slice(3)}.tmp`)
-    await writeFile(temp, await bytes())
-    await commit(temp, target, { keepExisting: true })
+    try {
+      await writeFile(temp, await bytes())
+      await commit(temp, target, { keepExisting: true })
+    }
+    catch (error) {
+      // Demo pictures are a nicety: a server that cannot make one still starts.
+      app.log.warn({ err: error, key }, 'demo media not provided')
+    }
   }
 }
