@@ -101,6 +101,8 @@ describe('finding and asking friends', () => {
     expect((await search('小满'))[0]).toMatchObject({ phone: DEMO_PEOPLE.friendA.telphone, friendStatus: 1 })
     expect((await search('1370002'))).toEqual([])
     expect((await search('%'))).toEqual([])
+    await app.db.updateTable('member').set({ nick_name: '100%_车友' }).where('telphone', '=', DEMO_PEOPLE.asked.telphone).execute()
+    expect((await search('%_')).map((p: any) => p.nickName)).toEqual(['100%_车友'])
     expect(await search('13800000000')).toEqual([])
   })
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { sql } from 'kysely'
 import { pinyin } from 'pinyin-pro'
 import '../member/tables'
 import './tables'
@@ -103,7 +104,7 @@ export async function searchUsers(db: Db, bid: number, search: string): Promise<
     .select(['bid', 'nick_name', 'telphone', 'photo', 'cid'])
     .where('bid', 'is not', null)
     .where('bid', '!=', bid)
-    .where(eb => eb.or([eb('telphone', '=', search), eb(eb.fn('lower', ['nick_name']), 'like', eb.fn('lower', [eb.val(pattern)]))]))
+    .where(eb => eb.or([eb('telphone', '=', search), sql<boolean>`lower(nick_name) like lower(${pattern}) escape '\\'`]))
     .orderBy('bid')
     .limit(SEARCH_LIMIT)
     .execute() as Promise<BusinessUserRow[]>
