@@ -20,6 +20,8 @@ export interface Config {
    * start and kept in the database, so that instances sharing it agree.
    */
   serverSecret: string
+  /** Base of the addresses in answers ("https://api.example.com"); empty: the listen address. */
+  publicBaseUrl: string
   /** Real provider settings; production refuses to start without them. */
   providers: {
     smsGatewayUrl: string
@@ -41,6 +43,19 @@ const PROVIDER_ENV = {
 } as const
 
 const text = (value: string | undefined, fallback: string) => (value === undefined || value === '' ? fallback : value)
+
+function publicBaseUrl(value: string): string {
+  if (!value)
+    return ''
+  let url: URL | undefined
+  try {
+    url = new URL(value)
+  }
+  catch {}
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash)
+    throw new ConfigError(`PUBLIC_BASE_URL must be an http(s) address such as https://api.example.com, not "${value}"`)
+  return value.replace(/\/+$/, '')
+}
 
 /** Reads the settings from an environment record; pure, so every rule can be tested. */
 export function loadConfig(env: Env): Config {
@@ -69,6 +84,7 @@ export function loadConfig(env: Env): Config {
     staticDir: text(env.STATIC_DIR, 'dist'),
     ossPublicBase: text(env.OSS_PUBLIC_BASE, defaults.ossPublicBase),
     providers,
+    publicBaseUrl: publicBaseUrl(text(env.PUBLIC_BASE_URL, '')),
   }
 
   if (mode === 'production') {

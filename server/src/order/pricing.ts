@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import type { KeepBasket, TyreBasket } from './baskets'
 import { Fail } from '../core/errors'
 import { packageItems } from '../goods/repository'
+import { BAD_INFO } from './baskets'
 import '../goods/tables'
 import '../service/tables'
 
@@ -19,14 +21,6 @@ export interface PricedLine {
   entries?: { skuName: string, price: number, discountPrice: number, count: number }[]
   /** tyre stock to reserve */
   stockSkuId?: number
-}
-
-export const BAD_INFO = '订单信息有误'
-const MAX_LINES = 50
-
-function asId(v: unknown): number | undefined {
-  const n = typeof v === 'string' && /^\d{1,12}$/.test(v) ? Number(v) : v
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : undefined
 }
 
 /** The order's price and its balance price: the balance price counts only when some line has one. */
@@ -54,7 +48,7 @@ export async function priceNormal(db: Db, storeId: number, info: string): Promis
   const ids = info.split(',').map(Number)
   if (new Set(ids).size !== ids.length)
     throw new Fail(BAD_INFO)
-  const rows = await db.selectFrom('service as s').innerJoin('service_category as c', 'c.id', 's.category_id').select(['s.id', 's.name', 's.price', 's.discount_price', 's.type', 'c.code']).where('s.store_id', '=', storeId).where('s.id', 'in', ids).execute() as { id: number, name: string, price: number, discount_price: number, type: number, code: string }[]
+  const rows = await db.selectFrom('service as s').innerJoin('service_category as c', 'c.id', 's.category_id').select(['s.id', 's.name', 's.price', 's.discount_price', 's.type', 'c.code']).where('s.store_id', '=', storeId).where('s.id', 'in', ids).execute()
   return ids.map((id) => {
     const s = rows.find(r => r.id === id)
     // type 2 services are consultations by phone, not bookable
@@ -73,19 +67,8 @@ export async function priceNormal(db: Db, storeId: number, info: string): Promis
   })
 }
 
-/** "tyre": [{"id":…,"count":…}] of tyres with enough stock. */
-export async function priceTyre(db: Db, storeId: number, info: unknown): Promise<PricedLine[]> {
-  if (!Array.isArray(info) || !info.length || info.length > MAX_LINES)
-    throw new Fail(BAD_INFO)
-  const wanted = info.map((e) => {
-    const id = asId(e?.id)
-    const count = e?.count
-    if (!id || !Number.isSafeInteger(count) || count < 1 || count > 999)
-      throw new Fail(BAD_INFO)
-    return { id, count: count as number }
-  })
-  if (new Set(wanted.map(w => w.id)).size !== wanted.length)
-    throw new Fail(BAD_INFO)
+/** "tyre": tyres with enough stock. */
+export async function priceTyre(db: Db, storeId: number, wanted: TyreBasket): Promise<PricedLine[]> {
   const service = await storeServiceByCode(db, storeId, 'LT')
   if (!service)
     throw new Fail('该门店暂不提供轮胎服务')
@@ -101,31 +84,13 @@ export async function priceTyre(db: Db, storeId: number, info: unknown): Promise
 }
 
 /**
- * "keep": [{"id":package,"itemList":[{"skuList":[{"id":entry}],"id":item}]}]. Fixed items are
- * always charged; the client only chooses goods, and each choice must be an entry of its item.
+ * "keep": fixed items are always charged; the client only chooses goods, and each choice must
+ * be an entry of its item.
  */
-export async function priceKeep(db: Db, storeId: number, info: unknown): Promise<PricedLine[]> {
-  if (!Array.isArray(info) || !info.length || info.length > MAX_LINES)
-    throw new Fail(Array.isArray(info) && !info.length ? '请选择保养项目' : BAD_INFO)
-  const packages = info.map((p) => {
-    const id = asId(p?.id)
-    if (!id || !Array.isArray(p.itemList))
-      throw new Fail(BAD_INFO)
-    const choices = new Map<number, number[]>()
-    for (const item of p.itemList as unknown[]) {
-      const itemId = asId((item as any)?.id)
-      const skuList = (item as any)?.skuList
-      if (!itemId || !Array.isArray(skuList) || choices.has(itemId))
-        throw new Fail(BAD_INFO)
-      const entryIds = skuList.map((e: any) => asId(e?.id))
-      if (entryIds.some(e => !e) || new Set(entryIds).size !== entryIds.length)
-        throw new Fail(BAD_INFO)
-      choices.set(itemId, entryIds as number[])
-    }
-    return { id, choices }
-  })
-  if (new Set(packages.map(p => p.id)).size !== packages.length)
-    throw new Fail(BAD_INFO)
+export async function priceKeep(db: Db, storeId: number, basket: KeepBasket): Promise<PricedLine[]> {
+  if (!basket.length)
+    throw new Fail('请选择保养项目')
+  const packages = basket.map(p => ({ id: p.id, choices: new Map(p.itemList.map(item => [item.id, item.skuList.map(e => e.id)])) }))
   const service = await storeServiceByCode(db, storeId, 'BY')
   if (!service)
     throw new Fail('该门店暂不提供保养服务')

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { InferResult, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { PricedLine } from './pricing'
 import { sql } from 'kysely'
@@ -140,7 +140,11 @@ const ORDER_COLUMNS = [
   's.address',
 ] as const
 
-type OrderRow = { id: number, type: number, name: string, store_id: number, store_name: string, status: number, service_status: number, price: number, discount_price: number, goods_count: number, created_at: number, vehicle_num: string, plan_date_text: string, plan_time: string, service_date: string, start_time: string, end_time: string, lng: number | null, lat: number | null, address: string | null }
+type OrderRow = InferResult<ReturnType<typeof orderRows>>[number]
+
+function orderRows(db: Db, memberId: number) {
+  return orderQuery(db, memberId).select(ORDER_COLUMNS)
+}
 
 async function withItems(db: Db, orders: OrderRow[]) {
   if (!orders.length)
@@ -194,12 +198,12 @@ export async function orderPage(db: Db, memberId: number, filter: OrderFilter, p
     .orderBy('o.id', 'desc')
     .limit(pageSize)
     .offset((pageNum - 1) * pageSize)
-    .execute() as OrderRow[]
+    .execute()
   return { list: await withItems(db, rows), total: Number(total) }
 }
 
 export async function findOrderRecord(db: Db, memberId: number, id: number) {
-  const row = await orderQuery(db, memberId).select(ORDER_COLUMNS).where('o.id', '=', id).executeTakeFirst() as OrderRow | undefined
+  const row = await orderRows(db, memberId).where('o.id', '=', id).executeTakeFirst()
   return row ? (await withItems(db, [row]))[0] : undefined
 }
 

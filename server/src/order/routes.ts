@@ -1,25 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { PricedLine } from './pricing'
 import { Fail } from '../core/errors'
 import { f } from '../core/fields'
 import { op } from '../core/op'
-import { findOwnVehicle, findStore } from './catalogue'
-import { BAD_INFO, priceKeep, priceNormal, priceTyre } from './pricing'
-import { cancelUnpaid, createOrder, findOrderRecord, orderExists, orderName, orderPage } from './repository'
-
-const RECHARGE_MIN = 100_00
-const RECHARGE_MAX = 50_000_00
-const DAY = /^\d{4}-\d{2}-\d{2}$/
-const TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text)
-  }
-  catch {
-    throw new Fail(BAD_INFO)
-  }
-}
+import { placeOrder } from './place'
+import { cancelUnpaid, findOrderRecord, orderExists, orderPage } from './repository'
 
 export const routes: FastifyPluginAsync = async (app) => {
   op(app, '/order/add', {
@@ -39,81 +23,7 @@ export const routes: FastifyPluginAsync = async (app) => {
       planDateText: f.text({ max: 16 }).optional(),
       planTime: f.text({ max: 8 }).optional(),
     },
-  }, async (q, { db, memberId, now }) => {
-    if (q.orderType === 'recharge') {
-      // A recharge carries its amount in vehicleId and filler texts in the service fields.
-      if (q.type !== '3' || q.storeId !== 0)
-        throw new Fail(BAD_INFO)
-      const amount = q.vehicleId ?? 0
-      if (amount < RECHARGE_MIN || amount > RECHARGE_MAX)
-        throw new Fail('充值金额不正确')
-      const id = await createOrder(db, {
-        memberId,
-        type: 3,
-        orderType: 'recharge',
-        storeId: 0,
-        storeName: '通用门店',
-        vehicleId: null,
-        vehicleNum: '',
-        contacts: '',
-        contactsPhone: '',
-        planDate: null,
-        planDateText: '',
-        planTime: '',
-        now,
-      }, [], '余额充值', amount)
-      return id
-    }
-
-    if (q.type !== '1')
-      throw new Fail(BAD_INFO)
-    const contacts = q.contacts?.trim() ?? ''
-    const contactsPhone = q.contactsPhone?.trim() ?? ''
-    if (!contacts || !contactsPhone)
-      throw new Fail('请输入联系人姓名和电话')
-    if (!q.planDateText || !DAY.test(q.planDateText) || !q.planTime || !TIME.test(q.planTime))
-      throw new Fail('请选择预计到店日期和时间')
-
-    const store = await findStore(db, q.storeId)
-    if (!store)
-      throw new Fail('门店不存在')
-    let vehicleNum = ''
-    if (q.vehicleId !== undefined) {
-      const vehicle = await findOwnVehicle(db, memberId, q.vehicleId)
-      if (!vehicle)
-        throw new Fail('车辆不存在')
-      vehicleNum = vehicle.number
-    }
-
-    let lines: PricedLine[]
-    if ((q.orderType === 'keep' && store.keep !== 1) || (q.orderType === 'tyre' && store.tyre !== 1))
-      throw new Fail(q.orderType === 'keep' ? '该门店暂不提供保养服务' : '该门店暂不提供轮胎服务')
-    if (q.orderType === 'normal')
-      lines = await priceNormal(db, store.id, q.info)
-    else if (q.orderType === 'tyre')
-      lines = await priceTyre(db, store.id, parseJson(q.info))
-    else
-      lines = await priceKeep(db, store.id, parseJson(q.info))
-
-    const id = await createOrder(db, {
-      memberId,
-      type: 1,
-      orderType: q.orderType,
-      storeId: store.id,
-      storeName: store.name,
-      vehicleId: q.vehicleId ?? null,
-      vehicleNum,
-      contacts,
-      contactsPhone,
-      planDate: q.planDate ?? null,
-      planDateText: q.planDateText,
-      planTime: q.planTime,
-      now,
-    }, lines, orderName(lines))
-    if (id === null)
-      throw new Fail('库存不足')
-    return id
-  })
+  }, async (q, { db, memberId, now }) => placeOrder(db, memberId, q, now))
 
   op(app, '/order/queryList', {
     auth: true,

@@ -80,6 +80,7 @@ async function routes(app: FastifyInstance) {
   await mkdir(objects, { recursive: true })
   await app.register(fastifyStatic, { root: objects, serve: false })
 
+  // the upload grant for chat media ("client to object storage"), a name the app fixes
   op(app, '/clientToOss', { auth: true }, (_, { config, now }) => issueSignature(config, now))
 
   app.post(base || '/', async (request, reply) => {

@@ -15,7 +15,7 @@ import { ok } from '../core/envelope'
 import { Fail } from '../core/errors'
 import { missingField } from '../core/fields'
 import { API_BASE } from '../core/op'
-import { absolute } from '../store/record'
+import { publicUrl } from '../core/public-url'
 import { commit, discard, filesRoot, prepareFilesRoot, receiveToTemp, TooLarge } from './files'
 
 export const UPLOAD_CATEGORIES = ['avatar', 'suggestion', 'evaluate', 'license'] as const
@@ -78,6 +78,7 @@ async function routes(app: FastifyInstance) {
   await mkdir(join(root, 'uploads'), { recursive: true })
   await app.register(fastifyStatic, { root: join(root, 'uploads'), serve: false })
 
+  // named for object storage by the app, though the pictures are kept by this server
   app.post(`${API_BASE}/uploadOss`, async (request) => {
     const category = header(request, 'path') as UploadCategory
     if (!request.isMultipart())
@@ -113,7 +114,7 @@ async function routes(app: FastifyInstance) {
     }
     if (!stored)
       throw new Fail(missingField('files'))
-    return ok({ path: stored.path, url: absolute(stored.path, request) })
+    return ok({ path: stored.path, url: publicUrl(app, stored.path) })
   })
 
   app.get<{ Params: { category: string, name: string } }>(`${UPLOADS_BASE}/:category/:name`, async (request, reply) => {

@@ -1,0 +1,104 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import type { PricedLine } from './pricing'
+import { Fail } from '../core/errors'
+import { BAD_INFO, keepBasket, readBasket, tyreBasket } from './baskets'
+import { findOwnVehicle, findStore } from './catalogue'
+import { priceKeep, priceNormal, priceTyre } from './pricing'
+import { createOrder, orderName } from './repository'
+
+type Db = Kysely<Database>
+
+const RECHARGE_MIN = 100_00
+const RECHARGE_MAX = 50_000_00
+const DAY = /^\d{4}-\d{2}-\d{2}$/
+const TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/
+
+/** What `addOrder` carries, as read at the edge; names, plate and prices come from our own rows. */
+export interface OrderRequest {
+  orderType: 'normal' | 'keep' | 'tyre' | 'recharge'
+  type: '1' | '3'
+  storeId: number
+  info: string
+  vehicleId?: number
+  contacts?: string
+  contactsPhone?: string
+  planDate?: number
+  planDateText?: string
+  planTime?: string
+}
+
+/** Prices the order from the server's rows, checks and reserves stock, and writes it; answers its id. */
+export async function placeOrder(db: Db, memberId: number, q: OrderRequest, now: number): Promise<number> {
+  if (q.orderType === 'recharge')
+    return placeRecharge(db, memberId, q, now)
+  if (q.type !== '1')
+    throw new Fail(BAD_INFO)
+  const contacts = q.contacts?.trim() ?? ''
+  const contactsPhone = q.contactsPhone?.trim() ?? ''
+  if (!contacts || !contactsPhone)
+    throw new Fail('请输入联系人姓名和电话')
+  if (!q.planDateText || !DAY.test(q.planDateText) || !q.planTime || !TIME.test(q.planTime))
+    throw new Fail('请选择预计到店日期和时间')
+
+  const store = await findStore(db, q.storeId)
+  if (!store)
+    throw new Fail('门店不存在')
+  const vehicle = q.vehicleId === undefined ? undefined : await findOwnVehicle(db, memberId, q.vehicleId)
+  if (q.vehicleId !== undefined && !vehicle)
+    throw new Fail('车辆不存在')
+  if ((q.orderType === 'keep' && store.keep !== 1) || (q.orderType === 'tyre' && store.tyre !== 1))
+    throw new Fail(q.orderType === 'keep' ? '该门店暂不提供保养服务' : '该门店暂不提供轮胎服务')
+
+  let lines: PricedLine[]
+  if (q.orderType === 'normal')
+    lines = await priceNormal(db, store.id, q.info)
+  else if (q.orderType === 'tyre')
+    lines = await priceTyre(db, store.id, readBasket(tyreBasket, q.info))
+  else
+    lines = await priceKeep(db, store.id, readBasket(keepBasket, q.info))
+
+  const id = await createOrder(db, {
+    memberId,
+    type: 1,
+    orderType: q.orderType,
+    storeId: store.id,
+    storeName: store.name,
+    vehicleId: vehicle?.id ?? null,
+    vehicleNum: vehicle?.number ?? '',
+    contacts,
+    contactsPhone,
+    planDate: q.planDate ?? null,
+    planDateText: q.planDateText,
+    planTime: q.planTime,
+    now,
+  }, lines, orderName(lines))
+  if (id === null)
+    throw new Fail('库存不足')
+  return id
+}
+
+// A recharge carries its amount in vehicleId and filler texts in the service fields.
+async function placeRecharge(db: Db, memberId: number, q: OrderRequest, now: number): Promise<number> {
+  if (q.type !== '3' || q.storeId !== 0)
+    throw new Fail(BAD_INFO)
+  const amount = q.vehicleId ?? 0
+  if (amount < RECHARGE_MIN || amount > RECHARGE_MAX)
+    throw new Fail('充值金额不正确')
+  const id = await createOrder(db, {
+    memberId,
+    type: 3,
+    orderType: 'recharge',
+    storeId: 0,
+    storeName: '通用门店',
+    vehicleId: null,
+    vehicleNum: '',
+    contacts: '',
+    contactsPhone: '',
+    planDate: null,
+    planDateText: '',
+    planTime: '',
+    now,
+  }, [], '余额充值', amount)
+  return id!
+}
