@@ -17,6 +17,7 @@ import { missingField } from '../core/fields'
 import { API_BASE } from '../core/op'
 import { publicUrl } from '../core/public-url'
 import { commit, discard, filesRoot, prepareFilesRoot, receiveToTemp, TooLarge } from './files'
+import { MAX_PIXELS, pictureSize } from './pixels'
 
 export const UPLOAD_CATEGORIES = ['avatar', 'suggestion', 'evaluate', 'license'] as const
 export type UploadCategory = typeof UPLOAD_CATEGORIES[number]
@@ -29,6 +30,7 @@ export const BAD_CATEGORY = '不支持的上传类别'
 export const BAD_FORM = '上传内容不正确'
 export const TOO_LARGE = '图片不能超过10MB'
 export const NOT_A_PICTURE = '只能上传JPG、PNG、WebP、GIF或HEIC图片'
+export const TOO_MANY_PIXELS = '图片尺寸过大，请上传不超过1600万像素的图片'
 
 /** Sniffed types we keep, with the extension the stored name gets. */
 const PICTURE_TYPES: Record<string, string> = {
@@ -135,6 +137,10 @@ async function storePicture(root: string, category: UploadCategory, source: Read
     const ext = type && PICTURE_TYPES[type.mime]
     if (!ext)
       throw new Fail(NOT_A_PICTURE)
+    // A few hundred KB can claim a huge canvas, which every reader would have to decode.
+    const size = await pictureSize(temp)
+    if (size && size.width * size.height > MAX_PIXELS)
+      throw new Fail(TOO_MANY_PIXELS)
     const path = `${UPLOADS_BASE}/${category}/${randomUUID()}.${ext}`
     await commit(temp, join(root, 'uploads', category, path.slice(path.lastIndexOf('/') + 1)))
     return { path }
