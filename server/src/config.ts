@@ -22,6 +22,8 @@ export interface Config {
   serverSecret: string
   /** Base of the addresses in answers ("https://api.example.com"); empty: the listen address. */
   publicBaseUrl: string
+  /** Sandbox only: the SMS outbox answers callers beyond this machine too. */
+  sandboxOutboxOpen: boolean
   /** Real provider settings; production refuses to start without them. */
   providers: {
     smsGatewayUrl: string
@@ -75,7 +77,8 @@ export function loadConfig(env: Env): Config {
   const config: Config = {
     mode,
     port,
-    host: text(env.HOST, '0.0.0.0'),
+    // Sandbox mode hands out every login code: it stays on this machine unless HOST opens it.
+    host: text(env.HOST, mode === 'sandbox' ? '127.0.0.1' : '0.0.0.0'),
     dataDir: text(env.DATA_DIR, './data'),
     databaseUrl: text(env.DATABASE_URL, ''),
     appKey: text(env.APP_KEY, defaults.appKey),
@@ -85,6 +88,7 @@ export function loadConfig(env: Env): Config {
     ossPublicBase: text(env.OSS_PUBLIC_BASE, defaults.ossPublicBase),
     providers,
     publicBaseUrl: publicBaseUrl(text(env.PUBLIC_BASE_URL, '')),
+    sandboxOutboxOpen: env.SANDBOX_OUTBOX_OPEN === '1',
   }
 
   if (mode === 'production') {

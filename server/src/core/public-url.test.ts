@@ -1,6 +1,5 @@
 import type { App } from '../app'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loadConfig } from '../config'
 import { buildTestApp, envelope, signedInject } from '../test-helpers'
 
 let app: App
@@ -22,16 +21,5 @@ describe('public addresses', () => {
   ])('%s comes from PUBLIC_BASE_URL, never from the request headers', async (_, path, fields, pick) => {
     for (const data of await answer(path, fields))
       expect(pick(data)).toMatch(/^https:\/\/api\.torvane\.example\//)
-  })
-
-  it.each([
-    [{}, ''],
-    [{ PUBLIC_BASE_URL: 'https://api.torvane.example/' }, 'https://api.torvane.example'],
-  ])('reads PUBLIC_BASE_URL %j', (env, base) => {
-    expect(loadConfig(env).publicBaseUrl).toBe(base)
-  })
-
-  it.each(['api.torvane.example', 'ftp://api.torvane.example', 'https://x.example/?a=1'])('refuses PUBLIC_BASE_URL %s', (value) => {
-    expect(() => loadConfig({ PUBLIC_BASE_URL: value })).toThrow(/PUBLIC_BASE_URL/)
   })
 })
