@@ -1,6 +1,7 @@
 import type { App } from '../app'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
+import { expireUnpaid } from './repository'
 
 let app: App
 let token: string
@@ -161,5 +162,61 @@ describe('orders belong to their member', () => {
     const id = (await add({ orderType: 'normal', info: String(services[0]!.id) })).data
     expect(envelope(await signedInject(app, '/order/cancel', { id }, token)).data).toBe('订单已取消')
     expect(envelope(await signedInject(app, '/order/cancel', { id }, token)).message).toBe('该订单不能取消')
+  })
+})
+
+describe('unpaid orders', () => {
+  let shop: App
+  let clock = Date.UTC(2026, 0, 1)
+  let member: string
+  let tyre: { id: number, stock: number }
+  beforeAll(async () => {
+    shop = await buildTestApp({ now: () => clock })
+    member = await loginAs(shop)
+    tyre = await shop.db.selectFrom('sku').select(['id', 'stock']).where('kind', '=', 'tyre').where('stock', '>=', 4).orderBy('id').executeTakeFirstOrThrow()
+  })
+  afterAll(() => shop.close())
+
+  const order = async (fields: Record<string, string | number>) => envelope(await signedInject(shop, '/order/add', { type: 1, storeId, ...CONTACT, ...fields }, member))
+  const tyres = (count: number) => order({ orderType: 'tyre', info: JSON.stringify([{ id: tyre.id, count }]) })
+  const stock = async () => (await shop.db.selectFrom('sku').select('stock').where('id', '=', tyre.id).executeTakeFirstOrThrow()).stock
+  const unpaid = () => shop.db.selectFrom('orders').select('id').where('status', '=', 1).execute()
+
+  it('expire after 30 minutes: shown as cancelled, stock back, payment refused', async () => {
+    const { data: id } = await tyres(2)
+    expect(await stock()).toBe(tyre.stock - 2)
+    clock += 30 * 60 * 1000 - 1
+    expect((await envelope(await signedInject(shop, '/order/queryById', { id }, member))).data.status).toBe(1)
+    clock += 1
+    expect(envelope(await signedInject(shop, '/order/yePay', { id }, member)).message).toBe('订单已超时取消，请重新下单')
+    const cancelled = envelope(await signedInject(shop, '/order/queryList', { pageNum: 1, pageSize: 50, status: 7 }, member)).data
+    expect(cancelled.list.map((o: any) => o.id)).toContain(id)
+    expect(await stock()).toBe(tyre.stock)
+    expect(envelope(await signedInject(shop, '/order/wxPay', { id }, member)).message).toBe('订单已取消')
+  })
+
+  it('expire once, however many sweeps run at the same time', async () => {
+    const ids = [(await tyres(1)).data, (await tyres(2)).data]
+    expect(await stock()).toBe(tyre.stock - 3)
+    clock += 30 * 60 * 1000
+    const swept = await Promise.all([expireUnpaid(shop.db, clock), expireUnpaid(shop.db, clock), expireUnpaid(shop.db, clock)])
+    expect(swept.flat().sort()).toEqual(ids.sort())
+    expect(await stock()).toBe(tyre.stock)
+  })
+
+  it('are at most 20 a member; paying or cancelling one makes room', async () => {
+    const normal = { orderType: 'normal', info: String(services[0]!.id) }
+    const made = []
+    for (let i = (await unpaid()).length; i < 20; i++)
+      made.push((await order(normal)).data)
+    expect(await order(normal)).toMatchObject({ result: 1, message: '待支付订单已达20个，请先支付或取消' })
+    expect(await tyres(1)).toMatchObject({ result: 1, message: '待支付订单已达20个，请先支付或取消' })
+    expect(await stock()).toBe(tyre.stock)
+    await signedInject(shop, '/order/cancel', { id: made[0] }, member)
+    expect(await order(normal)).toMatchObject({ result: 0 })
+    // once they expire the member may order again
+    clock += 30 * 60 * 1000
+    expect(await order(normal)).toMatchObject({ result: 0 })
+    expect(await unpaid()).toHaveLength(1)
   })
 })

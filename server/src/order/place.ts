@@ -5,7 +5,7 @@ import { Fail } from '../core/errors'
 import { BAD_INFO, keepBasket, readBasket, tyreBasket } from './baskets'
 import { findOwnVehicle, findStore } from './catalogue'
 import { priceKeep, priceNormal, priceTyre } from './pricing'
-import { createOrder, orderName } from './repository'
+import { createOrder, expireUnpaid, orderName } from './repository'
 
 type Db = Kysely<Database>
 
@@ -30,6 +30,8 @@ export interface OrderRequest {
 
 /** Prices the order from the server's rows, checks and reserves stock, and writes it; answers its id. */
 export async function placeOrder(db: Db, memberId: number, q: OrderRequest, now: number): Promise<number> {
+  // overdue orders leave the member's count of unpaid ones first
+  await expireUnpaid(db, now, memberId)
   if (q.orderType === 'recharge')
     return placeRecharge(db, memberId, q, now)
   if (q.type !== '1')

@@ -1,15 +1,22 @@
-import type { InferResult, Kysely } from 'kysely'
+import type { InferResult, Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { PricedLine } from './pricing'
 import { sql } from 'kysely'
+import { Fail } from '../core/errors'
 import { orderTotals } from './pricing'
 import '../store/tables'
 import './tables'
 
 type Db = Kysely<Database>
+type Trx = Transaction<Database>
 
 export const STATUS = { unpaid: 1, paid: 2, cancelled: 7 } as const
 export const SERVICE_STATUS = { waiting: 1 } as const
+
+/** An unpaid order is cancelled this long after it was made, and its stock goes back on sale. */
+export const UNPAID_TTL_MS = 30 * 60 * 1000
+export const MAX_UNPAID = 20
+export const TOO_MANY_UNPAID = `待支付订单已达${MAX_UNPAID}个，请先支付或取消`
 
 export interface NewOrder {
   memberId: number
@@ -35,6 +42,9 @@ export function orderName(lines: PricedLine[]): string {
 /** Creates the order with its lines; tyre stock is reserved in the same transaction or nothing is written. */
 export async function createOrder(db: Db, order: NewOrder, lines: PricedLine[], name: string, fixedPrice?: number): Promise<number | null> {
   return db.transaction().execute(async (trx) => {
+    const { unpaid } = await trx.selectFrom('orders').select(eb => eb.fn.countAll<number>().as('unpaid')).where('member_id', '=', order.memberId).where('status', '=', STATUS.unpaid).executeTakeFirstOrThrow()
+    if (Number(unpaid) >= MAX_UNPAID)
+      throw new Fail(TOO_MANY_UNPAID)
     for (const line of lines) {
       if (line.stockSkuId === undefined)
         continue
@@ -218,13 +228,45 @@ export async function cancelUnpaid(db: Db, memberId: number, id: number): Promis
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1)
       return false
-    const tyres = await trx.selectFrom('order_item').select(['sku_id', 'sku_count']).where('order_id', '=', id).where('service_code', '=', 'LT').execute()
-    for (const t of tyres) {
-      if (t.sku_id !== null)
-        await trx.updateTable('sku').set({ stock: sql`stock + ${t.sku_count}` }).where('id', '=', t.sku_id).execute()
-    }
+    await returnStock(trx, [id])
     return true
   })
+}
+
+/**
+ * Cancels the unpaid orders past their time (of one member, or everyone's) and returns their
+ * stock. One conditional UPDATE picks them, so however many processes sweep at once, each
+ * order expires once and its stock comes back once. Answers the expired orders' ids.
+ */
+export async function expireUnpaid(db: Db, now: number, memberId?: number): Promise<number[]> {
+  const cutoff = now - UNPAID_TTL_MS
+  // reads are many and expiries few: write only when something is due
+  const due = await db.selectFrom('orders').select('id').where('status', '=', STATUS.unpaid).where('created_at', '<=', cutoff).$if(memberId !== undefined, q => q.where('member_id', '=', memberId!)).limit(1).executeTakeFirst()
+  if (!due)
+    return []
+  return db.transaction().execute(async (trx) => {
+    const expired = await trx.updateTable('orders')
+      .set({ status: STATUS.cancelled })
+      .where('status', '=', STATUS.unpaid)
+      .where('created_at', '<=', cutoff)
+      .$if(memberId !== undefined, q => q.where('member_id', '=', memberId!))
+      .returning('id')
+      .execute()
+    const ids = expired.map(r => r.id)
+    await returnStock(trx, ids)
+    return ids
+  })
+}
+
+/** Puts the tyres of cancelled orders back on sale. */
+async function returnStock(trx: Trx, orderIds: number[]) {
+  if (!orderIds.length)
+    return
+  const tyres = await trx.selectFrom('order_item').select(['sku_id', 'sku_count']).where('order_id', 'in', orderIds).where('service_code', '=', 'LT').execute()
+  for (const t of tyres) {
+    if (t.sku_id !== null)
+      await trx.updateTable('sku').set({ stock: sql`stock + ${t.sku_count}` }).where('id', '=', t.sku_id).execute()
+  }
 }
 
 export function orderExists(db: Db, memberId: number, id: number) {

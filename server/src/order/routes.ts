@@ -3,9 +3,18 @@ import { Fail } from '../core/errors'
 import { f } from '../core/fields'
 import { op } from '../core/op'
 import { placeOrder } from './place'
-import { cancelUnpaid, findOrderRecord, orderExists, orderPage } from './repository'
+import { cancelUnpaid, expireUnpaid, findOrderRecord, orderExists, orderPage } from './repository'
+
+// Reads expire a member's overdue orders themselves; the sweep catches the rest.
+const SWEEP_MS = 60_000
 
 export const routes: FastifyPluginAsync = async (app) => {
+  const sweep = setInterval(() => {
+    expireUnpaid(app.db, app.now()).catch(err => app.log.error({ err }, 'expiring unpaid orders failed'))
+  }, SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+
   op(app, '/order/add', {
     auth: true,
     fields: {
@@ -33,17 +42,21 @@ export const routes: FastifyPluginAsync = async (app) => {
       status: f.int({ min: 1, max: 7 }).optional(),
       serviceStatus: f.int({ min: 1, max: 3 }).optional(),
     },
-  }, async ({ pageNum, pageSize, status, serviceStatus }, { db, memberId }) =>
-    orderPage(db, memberId, { status, serviceStatus }, pageNum, pageSize))
+  }, async ({ pageNum, pageSize, status, serviceStatus }, { db, memberId, now }) => {
+    await expireUnpaid(db, now, memberId)
+    return orderPage(db, memberId, { status, serviceStatus }, pageNum, pageSize)
+  })
 
-  op(app, '/order/queryById', { auth: true, fields: { id: f.id() } }, async ({ id }, { db, memberId }) => {
+  op(app, '/order/queryById', { auth: true, fields: { id: f.id() } }, async ({ id }, { db, memberId, now }) => {
+    await expireUnpaid(db, now, memberId)
     const order = await findOrderRecord(db, memberId, id)
     if (!order)
       throw new Fail('订单不存在')
     return order
   })
 
-  op(app, '/order/cancel', { auth: true, fields: { id: f.id() } }, async ({ id }, { db, memberId }) => {
+  op(app, '/order/cancel', { auth: true, fields: { id: f.id() } }, async ({ id }, { db, memberId, now }) => {
+    await expireUnpaid(db, now, memberId)
     if (await cancelUnpaid(db, memberId, id))
       return '订单已取消'
     throw new Fail((await orderExists(db, memberId, id)) ? '该订单不能取消' : '订单不存在')
