@@ -5,6 +5,8 @@ import { Fail } from '../core/errors'
 export const BAD_INFO = '订单信息有误'
 
 const MAX_LINES = 50
+/** A bound before any row is read; that every package is of the vehicle's series is the real limit. */
+const MAX_PACKAGES = 20
 const ID = '须为正整数编号'
 const COUNT = '须为1到999的整数'
 const LIST = '须为列表'
@@ -20,7 +22,7 @@ const id = v.pipe(
 function listById<T extends GenericSchema<unknown, { id: number }>>(entry: T, max = MAX_LINES) {
   return v.pipe(
     v.array(entry, LIST),
-    v.maxLength(max, `最多${max}项`),
+    v.maxLength(max, max === 1 ? '只能选一项' : `最多${max}项`),
     v.check(list => new Set(list.map(e => e.id)).size === list.length, '中的id不能重复'),
   )
 }
@@ -34,8 +36,8 @@ export const tyreBasket = v.pipe(
 /** "keep": [{"id":package,"itemList":[{"skuList":[{"id":entry}],"id":item}]}]; the goods' counts are the server's. */
 export const keepBasket = listById(v.object({
   id,
-  itemList: listById(v.object({ id, skuList: listById(v.object({ id }, '须为对象')) }, '须为对象')),
-}, '须为对象'))
+  itemList: listById(v.object({ id, skuList: listById(v.object({ id }, '须为对象'), 1) }, '须为对象')),
+}, '须为对象'), MAX_PACKAGES)
 
 export type TyreBasket = InferOutput<typeof tyreBasket>
 export type KeepBasket = InferOutput<typeof keepBasket>

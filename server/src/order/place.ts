@@ -57,8 +57,10 @@ export async function placeOrder(db: Db, memberId: number, q: OrderRequest, now:
     lines = await priceNormal(db, store.id, q.info)
   else if (q.orderType === 'tyre')
     lines = await priceTyre(db, store.id, readBasket(tyreBasket, q.info))
+  else if (!vehicle)
+    throw new Fail('请选择车辆')
   else
-    lines = await priceKeep(db, store.id, readBasket(keepBasket, q.info))
+    lines = await priceKeep(db, store.id, readBasket(keepBasket, q.info), vehicle.series_id)
 
   const id = await createOrder(db, {
     memberId,

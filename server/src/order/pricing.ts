@@ -83,11 +83,15 @@ export async function priceTyre(db: Db, storeId: number, wanted: TyreBasket): Pr
   })
 }
 
+export const NOT_FOR_VEHICLE = '所选保养项目不适用于该车辆'
+export const ONE_CHOICE = '请为每个商品项目选择一件商品'
+
 /**
- * "keep": fixed items are always charged; the client only chooses goods, and each choice must
- * be an entry of its item.
+ * "keep": packages of the vehicle's series only, so a basket holds at most what its category
+ * answer offers. Fixed items are always charged; the client only chooses goods, exactly one
+ * entry of each goods item.
  */
-export async function priceKeep(db: Db, storeId: number, basket: KeepBasket): Promise<PricedLine[]> {
+export async function priceKeep(db: Db, storeId: number, basket: KeepBasket, seriesId: number): Promise<PricedLine[]> {
   if (!basket.length)
     throw new Fail('请选择保养项目')
   const packages = basket.map(p => ({ id: p.id, choices: new Map(p.itemList.map(item => [item.id, item.skuList.map(e => e.id)])) }))
@@ -95,7 +99,7 @@ export async function priceKeep(db: Db, storeId: number, basket: KeepBasket): Pr
   if (!service)
     throw new Fail('该门店暂不提供保养服务')
 
-  const rows = await db.selectFrom('upkeep_package').select(['id', 'name']).where('id', 'in', packages.map(p => p.id)).execute()
+  const rows = await db.selectFrom('upkeep_package').select(['id', 'name', 'series_id']).where('id', 'in', packages.map(p => p.id)).execute()
   const items = await packageItems(db, packages.map(p => p.id))
   const entries = items.length
     ? await db.selectFrom('upkeep_item_sku as e')
@@ -109,6 +113,8 @@ export async function priceKeep(db: Db, storeId: number, basket: KeepBasket): Pr
     const pkg = rows.find(r => r.id === id)
     if (!pkg)
       throw new Fail('保养项目不存在')
+    if (pkg.series_id !== seriesId)
+      throw new Fail(NOT_FOR_VEHICLE)
     const own = items.filter(i => i.package_id === id)
     for (const itemId of choices.keys()) {
       if (!own.some(i => i.id === itemId))
@@ -122,12 +128,16 @@ export async function priceKeep(db: Db, storeId: number, basket: KeepBasket): Pr
         content.push({ skuName: '', price: item.price, discountPrice: item.discount_price, count: 1 })
         continue
       }
-      for (const entryId of choices.get(item.id) ?? []) {
-        const entry = entries.find(e => e.id === entryId && e.item_id === item.id)
-        if (!entry)
-          throw new Fail('所选商品不属于该保养项目')
-        content.push({ skuName: entry.name, price: entry.price, discountPrice: entry.discount_price, count: entry.count })
-      }
+      const chosen = choices.get(item.id) ?? []
+      const offered = entries.filter(e => e.item_id === item.id)
+      if (offered.length && chosen.length !== 1)
+        throw new Fail(ONE_CHOICE)
+      if (!chosen.length)
+        continue
+      const entry = offered.find(e => e.id === chosen[0])
+      if (!entry)
+        throw new Fail('所选商品不属于该保养项目')
+      content.push({ skuName: entry.name, price: entry.price, discountPrice: entry.discount_price, count: entry.count })
     }
     const totals = orderTotals(content.map(c => ({ ...c, serviceId: 0, serviceCode: '', skuId: null })))
     return { serviceId: service.id, serviceCode: 'BY', skuId: pkg.id, skuName: pkg.name, price: totals.price, discountPrice: totals.discountPrice, count: 1, entries: content }
