@@ -7,6 +7,8 @@ import { defineArea } from '../core/area'
 import { op } from '../core/op'
 import { commit, discard, isFile, prepareFilesRoot, receiveToTemp } from '../upload/files'
 import { isFormLimit, isTooLarge } from '../upload/index'
+import { bytesLeftToday, claimGrant, DAILY_BYTES, findGrant, recordGrant, uncountGrant } from './grants'
+import { migrations } from './migrations'
 import { isObjectKey, issueSignature, MAX_OBJECT_BYTES, StorageError, verifyGrant } from './policy'
 import { posterJpeg } from './poster'
 
@@ -48,6 +50,10 @@ function refuse(reply: FastifyReply, error: StorageError) {
 }
 
 const malformed = (message: string) => new StorageError(400, 'InvalidArgument', message)
+const denied = (message: string) => new StorageError(403, 'AccessDenied', message)
+
+export const GRANT_USED = '上传授权只能用于一个文件，请重新获取'
+export const QUOTA_REACHED = `今日聊天文件已达${DAILY_BYTES / 1024 / 1024}MB上限，请明天再发`
 
 /** The path part of the public base ("/oss" or "https://cdn.example/oss" → "/oss"). */
 const basePath = (publicBase: string) => new URL(publicBase, 'http://localhost').pathname.replace(/\/+$/, '')
@@ -81,7 +87,14 @@ async function routes(app: FastifyInstance) {
   await app.register(fastifyStatic, { root: objects, serve: false })
 
   // the upload grant for chat media ("client to object storage"), a name the app fixes
-  op(app, '/clientToOss', { auth: true }, (_, { config, now }) => issueSignature(config, now))
+  op(app, '/clientToOss', { auth: true }, async (_, { db, config, memberId, now }) => {
+    // Two grants of one millisecond would be one text: the later one runs out a millisecond sooner.
+    for (let sooner = 0; ; sooner++) {
+      const grant = issueSignature(config, now - sooner)
+      if (await recordGrant(db, memberId, grant.signature, now))
+        return grant
+    }
+  })
 
   app.post(base || '/', async (request, reply) => {
     if (!request.isMultipart())
@@ -107,14 +120,27 @@ async function routes(app: FastifyInstance) {
         const status = form.get('success_action_status')
         if (status !== undefined && !['200', '201', '204'].includes(status))
           throw malformed('success_action_status 不正确')
-        const range = verifyGrant(app.config, app.now(), { policy: form.get('policy')!, accessId: form.get('OSSAccessKeyId')!, signature: form.get('signature')!, key })
-        const { temp, size } = await receiveToTemp(root, part.file, range.max)
+        const signature = form.get('signature')!
+        const range = verifyGrant(app.config, app.now(), { policy: form.get('policy')!, accessId: form.get('OSSAccessKeyId')!, signature, key })
+        const grant = await findGrant(app.db, signature)
+        if (!grant)
+          throw denied('上传授权无效')
+        if (grant.object_key !== null)
+          throw denied(GRANT_USED)
+        const left = await bytesLeftToday(app.db, grant.member_id, app.now())
+        const { temp, size } = await receiveToTemp(root, part.file, Math.min(range.max, left)).catch((error) => {
+          throw isTooLarge(error) && left < range.max ? denied(QUOTA_REACHED) : error
+        })
         try {
           if (size < range.min)
             throw new StorageError(400, 'EntityTooSmall', '文件太小')
+          if (!(await claimGrant(app.db, signature, key, size, app.now())))
+            throw denied((await findGrant(app.db, signature))?.object_key ? GRANT_USED : QUOTA_REACHED)
           // Keys are write-once: a grant for "im/" must not replace someone else's media.
-          if (!(await commit(temp, join(objects, key), { keepExisting: true })))
+          if (!(await commit(temp, join(objects, key), { keepExisting: true }))) {
+            await uncountGrant(app.db, signature)
             throw new StorageError(409, 'ObjectAlreadyExists', '对象已存在')
+          }
         }
         finally {
           await discard(temp)
@@ -163,4 +189,4 @@ async function routes(app: FastifyInstance) {
   })
 }
 
-export default defineArea({ name: 'storage', routes })
+export default defineArea({ name: 'storage', migrations, routes })
