@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { mkdir } from 'node:fs/promises'
+import { randomUUID } from 'node:crypto'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -10,7 +11,7 @@ import { isFormLimit, isTooLarge } from '../upload/index'
 import { bytesLeftToday, claimGrant, DAILY_BYTES, findGrant, recordGrant, uncountGrant } from './grants'
 import { migrations } from './migrations'
 import { isObjectKey, issueSignature, MAX_OBJECT_BYTES, StorageError, verifyGrant } from './policy'
-import { posterJpeg } from './poster'
+import { COVER, coverJpeg } from './poster'
 
 /** The form fields the storage host takes, all before the file part "file". */
 const FORM_FIELDS = ['name', 'key', 'policy', 'OSSAccessKeyId', 'success_action_status', 'signature'] as const
@@ -58,21 +59,33 @@ export const QUOTA_REACHED = `今日聊天文件已达${DAILY_BYTES / 1024 / 102
 /** The path part of the public base ("/oss" or "https://cdn.example/oss" → "/oss"). */
 const basePath = (publicBase: string) => new URL(publicBase, 'http://localhost').pathname.replace(/\/+$/, '')
 
-/** Width and height of a snapshot query, or a refusal for what we cannot draw. */
-function snapshotSize(process: string): { width: number, height: number } {
+/** Checks a snapshot query: the one cover size we keep, as a JPEG; anything else is refused. */
+function checkSnapshot(process: string): void {
   const match = SNAPSHOT.exec(process)
   if (!match)
     throw malformed('不支持的处理参数')
   const options = Object.fromEntries(match[1]!.split(',').filter(Boolean).map(p => [p[0]!, p.slice(2)]))
   if (options.f !== undefined && options.f !== 'jpg')
     throw malformed('截图只支持 jpg')
-  const side = (text: string | undefined, fallback: number) => {
-    const n = text === undefined ? fallback : Number(text)
-    if (!/^\d+$/.test(String(n)) || n < 1 || n > 2000)
-      throw malformed('截图尺寸不正确')
-    return n
+  if ((options.w ?? String(COVER.width)) !== String(COVER.width) || (options.h ?? String(COVER.height)) !== String(COVER.height))
+    throw malformed(`截图尺寸只支持 ${COVER.width}x${COVER.height}`)
+}
+
+const VIDEO = /\.(?:mp4|mov|m4v|webm|3gp)$/i
+
+/**
+ * The cover of an object, kept beside it below "covers/" (made at upload for videos, or on
+ * the first snapshot query for objects stored before). Object keys have one dot at most, so no
+ * key reaches a cover's name.
+ */
+async function keepCover(root: string, key: string): Promise<string> {
+  const file = join(root, 'covers', `${key}.jpg`)
+  if (!(await isFile(file))) {
+    const temp = join(root, '.partial', randomUUID())
+    await writeFile(temp, await coverJpeg(), { flag: 'wx', mode: 0o600 })
+    await commit(temp, file)
   }
-  return { width: side(options.w, 800), height: side(options.h, 600) }
+  return file
 }
 
 async function routes(app: FastifyInstance) {
@@ -141,6 +154,9 @@ async function routes(app: FastifyInstance) {
             await uncountGrant(app.db, signature)
             throw new StorageError(409, 'ObjectAlreadyExists', '对象已存在')
           }
+          // a snapshot query makes it all the same, should this fail
+          if (VIDEO.test(key))
+            await keepCover(root, key).catch(err => request.log.warn({ err }, 'video cover not made'))
         }
         finally {
           await discard(temp)
@@ -170,8 +186,9 @@ async function routes(app: FastifyInstance) {
     const process = request.query['x-oss-process']
     if (process !== undefined) {
       try {
-        const { width, height } = snapshotSize(process)
-        return reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(posterJpeg(width, height))
+        checkSnapshot(process)
+        const cover = await readFile(await keepCover(root, key))
+        return reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(cover)
       }
       catch (error) {
         if (error instanceof StorageError)

@@ -1,7 +1,8 @@
 import type { App } from '../app'
 import { Buffer } from 'node:buffer'
 import { createHmac } from 'node:crypto'
-import { readdirSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
 import jpeg from 'jpeg-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
@@ -96,6 +97,27 @@ describe('object storage', () => {
     const picture = jpeg.decode(res.rawPayload)
     expect([picture.width, picture.height]).toEqual([800, 600])
     expect((await app.inject({ method: 'GET', url: `/oss/im/missing.mp4?x-oss-process=video/snapshot,t_7000,f_jpg,w_800,h_600,m_fast` })).statusCode).toBe(404)
+  })
+
+  it('makes a video\'s cover once, at upload, and keeps it beside the object', async () => {
+    const key = freshKey('.mp4')
+    await post(await grant(), key, Buffer.from('....ftypisom video bytes'))
+    const cover = join(filesRoot(app.config)!, 'covers', `${key}.jpg`)
+    const kept = readFileSync(cover)
+    const made = statSync(cover).mtimeMs
+    expect(jpeg.decode(kept)).toMatchObject({ width: 800, height: 600 })
+    for (const query of ['video/snapshot,t_7000,f_jpg,w_800,h_600,m_fast', 'video/snapshot'])
+      expect((await app.inject({ method: 'GET', url: `/oss/${key}?x-oss-process=${query}` })).rawPayload).toEqual(kept)
+    expect(statSync(cover).mtimeMs).toBe(made)
+  })
+
+  it('refuses every cover size the app does not ask for', async () => {
+    const key = freshKey('.mp4')
+    await post(await grant(), key, Buffer.from('....ftypisom video bytes'))
+    const sizes = ['w_2000,h_2000', 'w_801,h_600', 'w_800,h_2000', 'w_1', 'f_png', 'w_0800,h_600']
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => app.inject({ method: 'GET', url: `/oss/${key}?x-oss-process=video/snapshot,${sizes[i % sizes.length]}` })))
+    expect(answers.map(r => r.statusCode)).toEqual(Array.from({ length: 20 }, () => 400))
+    expect(answers[0]!.body).toContain('InvalidArgument')
   })
 
   it('keeps a key write-once, so no grant replaces media already sent', async () => {
