@@ -33,7 +33,7 @@ export async function placeOrder(db: Db, memberId: number, q: OrderRequest, now:
   // overdue orders leave the member's count of unpaid ones first
   await expireUnpaid(db, now, memberId)
   if (q.orderType === 'recharge')
-    return placeRecharge(db, memberId, q, now)
+    return written(await placeRecharge(db, memberId, q, now))
   if (q.type !== '1')
     throw new Fail(BAD_INFO)
   const contacts = q.contacts?.trim() ?? ''
@@ -62,7 +62,7 @@ export async function placeOrder(db: Db, memberId: number, q: OrderRequest, now:
   else
     lines = await priceKeep(db, store.id, readBasket(keepBasket, q.info), vehicle.series_id)
 
-  const id = await createOrder(db, {
+  return written(await createOrder(db, {
     memberId,
     type: 1,
     orderType: q.orderType,
@@ -76,20 +76,24 @@ export async function placeOrder(db: Db, memberId: number, q: OrderRequest, now:
     planDateText: q.planDateText,
     planTime: q.planTime,
     now,
-  }, lines, orderName(lines))
+  }, lines, orderName(lines)))
+}
+
+/** The new order's id; nothing was written when a line's stock ran out meanwhile. */
+function written(id: number | null): number {
   if (id === null)
     throw new Fail('库存不足')
   return id
 }
 
 // A recharge carries its amount in vehicleId and filler texts in the service fields.
-async function placeRecharge(db: Db, memberId: number, q: OrderRequest, now: number): Promise<number> {
+async function placeRecharge(db: Db, memberId: number, q: OrderRequest, now: number): Promise<number | null> {
   if (q.type !== '3' || q.storeId !== 0)
     throw new Fail(BAD_INFO)
   const amount = q.vehicleId ?? 0
   if (amount < RECHARGE_MIN || amount > RECHARGE_MAX)
     throw new Fail('充值金额不正确')
-  const id = await createOrder(db, {
+  return createOrder(db, {
     memberId,
     type: 3,
     orderType: 'recharge',
@@ -104,5 +108,4 @@ async function placeRecharge(db: Db, memberId: number, q: OrderRequest, now: num
     planTime: '',
     now,
   }, [], '余额充值', amount)
-  return id!
 }
