@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { defineArea } from '../core/area'
+import { Fail } from '../core/errors'
 import { op } from '../core/op'
 import { commit, discard, isFile, prepareFilesRoot, receiveToTemp } from '../upload/files'
 import { isFormLimit, isTooLarge } from '../upload/index'
@@ -102,11 +103,12 @@ async function routes(app: FastifyInstance) {
   // the upload grant for chat media ("client to object storage"), a name the app fixes
   op(app, '/clientToOss', { auth: true }, async (_, { db, config, memberId, now }) => {
     // Two grants of one millisecond would be one text: the later one runs out a millisecond sooner.
-    for (let sooner = 0; ; sooner++) {
+    for (let sooner = 0; sooner < 1000; sooner++) {
       const grant = issueSignature(config, now - sooner)
       if (await recordGrant(db, memberId, grant.signature, now))
         return grant
     }
+    throw new Fail('上传繁忙，请稍后再试')
   })
 
   app.post(base || '/', async (request, reply) => {

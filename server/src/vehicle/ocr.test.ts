@@ -95,4 +95,13 @@ describe('the recogniser', () => {
     expect(await patient.read(file)).toMatch(/LGXC16DF/)
     await patient.close()
   }, 60_000)
+
+  it('refuses a picture at once when too many wait their turn', async () => {
+    const file = join(filesRoot(app.config)!, (await readableLicence()).path)
+    const reader = createTextReader({ maxWaiting: 0 })
+    const [first, second] = await Promise.allSettled([reader.read(file), reader.read(file)])
+    expect(first).toMatchObject({ status: 'fulfilled', value: expect.stringMatching(/LGXC16DF/) })
+    expect(second).toMatchObject({ status: 'rejected', reason: expect.any(NotRead) })
+    await reader.close()
+  }, 60_000)
 })

@@ -35,6 +35,8 @@ export interface TextReaderOptions {
   memoryMb?: number
   /** An idle thread is ended, handing its memory back, after this long. */
   idleMs?: number
+  /** Jobs that may wait their turn; beyond them a picture is refused at once rather than kept waiting. */
+  maxWaiting?: number
 }
 
 export interface TextReader {
@@ -50,7 +52,7 @@ interface Engine { thread: Worker, ready: Promise<void> }
  * unreadable header is refused before it is decoded; a job that fails, passes its time or ends
  * the thread is refused, and the next job gets a fresh thread.
  */
-export function createTextReader({ timeoutMs = 10_000, maxPixels = MAX_PIXELS, memoryMb = 512, idleMs = 60_000 }: TextReaderOptions = {}): TextReader {
+export function createTextReader({ timeoutMs = 10_000, maxPixels = MAX_PIXELS, memoryMb = 512, idleMs = 60_000, maxWaiting = 8 }: TextReaderOptions = {}): TextReader {
   let engine: Engine | null = null
   let queue: Promise<unknown> = Promise.resolve()
   let idle: NodeJS.Timeout | undefined
@@ -138,6 +140,8 @@ export function createTextReader({ timeoutMs = 10_000, maxPixels = MAX_PIXELS, m
 
   return {
     read(file) {
+      if (pending > maxWaiting)
+        return Promise.reject(new NotRead('too many pictures waiting'))
       clearTimeout(idle)
       pending++
       const job = queue.then(() => recognise(file))
