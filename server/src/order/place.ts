@@ -5,12 +5,11 @@ import { Fail } from '../core/errors'
 import { BAD_INFO, keepBasket, readBasket, tyreBasket } from './baskets'
 import { findOwnVehicle, findStore } from './catalogue'
 import { priceKeep, priceNormal, priceTyre } from './pricing'
+import { createRechargeOrder } from './recharge'
 import { createOrder, expireUnpaid, orderName } from './repository'
 
 type Db = Kysely<Database>
 
-const RECHARGE_MIN = 100_00
-const RECHARGE_MAX = 50_000_00
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 const TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/
 
@@ -32,9 +31,9 @@ export interface OrderRequest {
 export async function placeOrder(db: Db, memberId: number, q: OrderRequest, now: number): Promise<number> {
   // overdue orders leave the member's count of unpaid ones first
   await expireUnpaid(db, now, memberId)
+  if (q.type === '3')
+    return createRechargeOrder(db, memberId, q.vehicleId, now)
   if (q.orderType === 'recharge')
-    return written(await placeRecharge(db, memberId, q, now))
-  if (q.type !== '1')
     throw new Fail(BAD_INFO)
   const contacts = q.contacts?.trim() ?? ''
   const contactsPhone = q.contactsPhone?.trim() ?? ''
@@ -84,28 +83,4 @@ function written(id: number | null): number {
   if (id === null)
     throw new Fail('库存不足')
   return id
-}
-
-// A recharge carries its amount in vehicleId and filler texts in the service fields.
-async function placeRecharge(db: Db, memberId: number, q: OrderRequest, now: number): Promise<number | null> {
-  if (q.type !== '3' || q.storeId !== 0)
-    throw new Fail(BAD_INFO)
-  const amount = q.vehicleId ?? 0
-  if (amount < RECHARGE_MIN || amount > RECHARGE_MAX)
-    throw new Fail('充值金额不正确')
-  return createOrder(db, {
-    memberId,
-    type: 3,
-    orderType: 'recharge',
-    storeId: 0,
-    storeName: '通用门店',
-    vehicleId: null,
-    vehicleNum: '',
-    contacts: '',
-    contactsPhone: '',
-    planDate: null,
-    planDateText: '',
-    planTime: '',
-    now,
-  }, [], '余额充值', amount)
 }

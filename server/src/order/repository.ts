@@ -3,6 +3,7 @@ import type { Database } from '../db/schema'
 import type { PricedLine } from './pricing'
 import { sql } from 'kysely'
 import { Fail } from '../core/errors'
+import { inTransaction } from '../db/portable'
 import { orderTotals } from './pricing'
 import '../store/tables'
 import './tables'
@@ -10,8 +11,9 @@ import './tables'
 type Db = Kysely<Database>
 type Trx = Transaction<Database>
 
-export const STATUS = { unpaid: 1, paid: 2, cancelled: 7 } as const
-export const SERVICE_STATUS = { waiting: 1 } as const
+export const STATUS = { unpaid: 1, paid: 2, shipped: 3, finished: 4, rated: 5, refunded: 6, cancelled: 7 } as const
+export const SERVICE_STATUS = { waiting: 1, serving: 2, done: 3 } as const
+export const RECHARGE_TYPE = 3
 
 /** An unpaid order is cancelled this long after it was made, and its stock goes back on sale. */
 export const UNPAID_TTL_MS = 30 * 60 * 1000
@@ -41,7 +43,7 @@ export function orderName(lines: PricedLine[]): string {
 
 /** Creates the order with its lines; tyre stock is reserved in the same transaction or nothing is written. */
 export async function createOrder(db: Db, order: NewOrder, lines: PricedLine[], name: string, fixedPrice?: number): Promise<number | null> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const { unpaid } = await trx.selectFrom('orders').select(eb => eb.fn.countAll<number>().as('unpaid')).where('member_id', '=', order.memberId).where('status', '=', STATUS.unpaid).executeTakeFirstOrThrow()
     if (Number(unpaid) >= MAX_UNPAID)
       throw new Fail(TOO_MANY_UNPAID)
@@ -108,7 +110,8 @@ export async function createOrder(db: Db, order: NewOrder, lines: PricedLine[], 
     }
     return id
   }).catch((error) => {
-    if (error instanceof OutOfStock)
+    // inside a caller's transaction the caller must undo the stock already reserved
+    if (error instanceof OutOfStock && !db.isTransaction)
       return null
     throw error
   })
@@ -200,8 +203,13 @@ export async function orderPage(db: Db, memberId: number, filter: OrderFilter, p
   let q = orderQuery(db, memberId)
   if (filter.status !== undefined)
     q = q.where('o.status', '=', filter.status)
-  if (filter.serviceStatus !== undefined)
+  // Service progress belongs to service orders the store will still serve: recharges,
+  // cancelled and refunded orders have none to show.
+  if (filter.serviceStatus !== undefined) {
     q = q.where('o.service_status', '=', filter.serviceStatus)
+      .where('o.type', '<>', RECHARGE_TYPE)
+      .where('o.status', 'not in', [STATUS.refunded, STATUS.cancelled])
+  }
   const { total } = await q.select(eb => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   const rows = await q.select(ORDER_COLUMNS)
     .orderBy('o.created_at', 'desc')
