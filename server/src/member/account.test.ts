@@ -1,6 +1,7 @@
 import type { App } from '../app'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { aMember } from '../../../tests/support/fixtures'
+import { publicUrl } from '../core/public-url'
 import { CODE_TTL_MS } from '../sms/repository'
 import { buildTestApp, envelope, loginAs, signedInject, uploadAs } from '../test-helpers'
 import { BAD_PHOTO, SAME_NUMBER } from './account'
@@ -70,7 +71,7 @@ describe('editing the profile', () => {
     const path = await uploadAs(app, me.token, 'avatar')
     expect(await call('/member/edit', { id: me.id, photo: path }, me.token)).toMatchObject({ result: 0 })
     expect((await row(me.id)).photo).toBe(path)
-    expect((await info(me.token)).photo).toBe(`http://localhost:80${path}`)
+    expect((await info(me.token)).photo).toBe(publicUrl(app, path))
   })
 
   it.each([
