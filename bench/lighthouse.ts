@@ -1,4 +1,4 @@
-import type { Bench } from './benches'
+import type { Bench } from './bench'
 import { execFileSync, spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
