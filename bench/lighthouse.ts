@@ -7,12 +7,16 @@ import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import puppeteer from 'puppeteer-core'
 
 const PAGES = [
   { name: 'home tab', hash: '' },
   { name: 'store tab', hash: '#/pages/store/index' },
   { name: 'store detail', hash: '#/pages/store/detail?id=1' },
 ]
+
+/** Where the phone is: a user with the position service on, as on a phone (without it the home tab asks to turn it on). */
+const BEIJING = { latitude: 39.9042, longitude: 116.4074 }
 
 /** Lighthouse's mobile defaults (simulated slow 4G, 4x CPU) against the built app served by the real server. */
 export const lighthouseBench: Bench = {
@@ -29,9 +33,15 @@ export const lighthouseBench: Bench = {
     try {
       const [line] = await once(createInterface({ input: server.stdout! }), 'line') as [string]
       const { port } = JSON.parse(line) as { port: number }
+      const origin = `http://127.0.0.1:${port}`
+      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+      await browser.defaultBrowserContext().overridePermissions(origin, ['geolocation'])
       const rows = []
       for (const page of PAGES) {
-        const result = await lighthouse(`http://127.0.0.1:${port}/${page.hash}`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] })
+        const tab = await browser.newPage()
+        await tab.setGeolocation(BEIJING)
+        const result = await lighthouse(`${origin}/${page.hash}`, { output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] }, undefined, tab)
+        await tab.close()
         const lhr = result!.lhr
         if (process.env.LH_REPORT_DIR)
           await writeFile(join(process.env.LH_REPORT_DIR, `${page.name.replace(/\s+/g, '-')}.json`), JSON.stringify(lhr))
@@ -51,6 +61,7 @@ export const lighthouseBench: Bench = {
           console.log(`  ${page.name}: below 0.9 — ${failing.join(', ')}`)
       }
       console.table(rows)
+      await browser.disconnect()
     }
     finally {
       await chrome.kill()

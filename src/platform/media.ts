@@ -49,6 +49,8 @@ function videoDuration(path: string): Promise<number> {
   })
 }
 
+const IMAGE_SIZE_WAIT_MS = 3000
+
 export const webMedia: MediaService = {
   async chooseImage({ count = 1, sourceType = ['album', 'camera'] } = {}) {
     const files = await pickFiles('image/*', count > 1, !sourceType.includes('album'))
@@ -60,4 +62,17 @@ export const webMedia: MediaService = {
     return { ...picked, duration: await videoDuration(picked.path) }
   },
   previewImage: (urls, current = 0) => void showImagePreview({ images: urls, startPosition: current }),
+  imageSize: url => new Promise((resolve) => {
+    const image = new Image()
+    const timer = setTimeout(() => resolve(null), IMAGE_SIZE_WAIT_MS)
+    image.onload = () => {
+      clearTimeout(timer)
+      resolve(image.naturalWidth && image.naturalHeight ? { width: image.naturalWidth, height: image.naturalHeight } : null)
+    }
+    image.onerror = () => {
+      clearTimeout(timer)
+      resolve(null)
+    }
+    image.src = url
+  }),
 }
