@@ -1,5 +1,4 @@
 import type { ChosenFile, MediaService } from './types'
-import { showImagePreview } from 'vant'
 
 function pickFiles(accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
   return new Promise((resolve, reject) => {
@@ -61,7 +60,9 @@ export const webMedia: MediaService = {
     const picked = chosen(file!)
     return { ...picked, duration: await videoDuration(picked.path) }
   },
-  previewImage: (urls, current = 0) => void showImagePreview({ images: urls, startPosition: current }),
+  // The viewer and its styles are fetched on first use: the first screen never shows it.
+  previewImage: (urls, current = 0) => void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
+    .then(([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: current })),
   imageSize: url => new Promise((resolve) => {
     const image = new Image()
     const timer = setTimeout(() => resolve(null), IMAGE_SIZE_WAIT_MS)
