@@ -1,8 +1,9 @@
 import type { Area } from './core/area'
 import article from './article'
 import city from './city'
-import feedback from './feedback'
 import { coreArea } from './core/area'
+import evaluation from './evaluation'
+import feedback from './feedback'
 import goods from './goods'
 import im from './im'
 import member from './member'
@@ -35,4 +36,5 @@ export const areas: readonly Area[] = [
   feedback,
   upload,
   storage,
+  evaluation,
 ]
