@@ -45,10 +45,12 @@ describe('stores', () => {
     await expect.poll(() => cards().count()).toBe(10)
 
     const counts: number[] = []
-    for (let i = 0; i < 10 && !(await e.shown().getByText('-- 我是有底线的 --').isVisible()); i++) {
-      counts.push(await cards().count())
+    const end = e.shown().getByText('-- 我是有底线的 --')
+    for (let i = 0; i < 10 && !(await end.isVisible()); i++) {
+      const shown = await cards().count()
+      counts.push(shown)
       await e.shown().evaluate(el => el.scrollTo(0, el.scrollHeight))
-      await e.page.waitForTimeout(300)
+      await expect.poll(async () => await cards().count() > shown || await end.isVisible()).toBe(true)
     }
     await expect.poll(() => cards().count()).toBe(23)
     expect(counts[0]).toBe(10)
