@@ -1,7 +1,7 @@
 import type { E2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../../server/src/core/session'
 import { signedInject } from '../../server/src/test-helpers'
+import { aMember, aVehicle } from '../support/fixtures'
 import { tapOnScreen } from './finger'
 import { startApp } from './harness'
 import { signIn } from './login-steps'
@@ -122,10 +122,13 @@ describe('booking from a fresh start', () => {
 })
 
 describe('paying through the sandbox cashier', () => {
+  // A member of these journeys' own, with a vehicle, whatever the journey above left behind.
   let token: string
+  let memberId: number
   beforeAll(async () => {
-    token = await createSession(e.app.db, 1, Date.now())
-    await e.page.addInitScript(t => localStorage.setItem('torvane:session-token', JSON.stringify(t)), token)
+    ({ id: memberId, token } = await aMember(e.app.db))
+    await aVehicle(e.app.db, memberId)
+    await e.signInWithToken(token)
   })
 
   async function newOrder(): Promise<number> {
@@ -173,7 +176,7 @@ describe('paying through the sandbox cashier', () => {
     await expect.poll(() => keep.getByText(`¥${copyPrice}`).first().isVisible(), { timeout: 5000 }).toBe(true)
 
     // The vehicle card opens the sheet of the owner's vehicles; choosing one shows it on the card.
-    const [vehicle] = await e.app.db.selectFrom('vehicle').select('name').execute()
+    const [vehicle] = await e.app.db.selectFrom('vehicle').select('name').where('member_id', '=', memberId).execute()
     await keep.locator('.vehicle').click()
     const sheet = e.page.locator('.van-action-sheet:visible', { hasText: '选择爱车' })
     await sheet.getByRole('button', { name: vehicle!.name }).click()

@@ -43,7 +43,7 @@ beforeAll(async () => {
   // Order confirmation shows the basket a store hands over.
   const store = (await signedInject(e.app, '/store/queryById', { id: service.store_id }, token)).json().data
   const services = (await signedInject(e.app, '/service/queryServiceList', { storeId: service.store_id, categoryId: (await db.selectFrom('service').select('category_id').where('id', '=', service.id).executeTakeFirstOrThrow()).category_id }, token)).json().data
-  await e.signIn(token)
+  await e.signInWithToken(token)
   await e.page.evaluate(([s, list]) => {
     localStorage.setItem('torvane:store', JSON.stringify(s))
     localStorage.setItem('torvane:service', JSON.stringify(list.slice(0, 1).map((x: object) => ({ ...x, check: true }))))
