@@ -69,10 +69,14 @@ async function open(token = '') {
   await settle()
   const page = () => wrapper.find('[data-page="pages/store/detail"]')
   await vi.waitFor(() => expect(page().findAll('[data-testid="service"]').length).toBeGreaterThan(0), { timeout: 5000 })
+  // waits for the control to be drawn (an entry comes with its category's answer), then taps it
   const tapText = async (text: string) => {
-    const target = [...page().element.querySelectorAll<HTMLElement>('[role="button"], [role="tab"], button')].find(el => el.textContent?.trim() === text || el.textContent?.includes(text))
-    if (!target)
-      throw new Error(`nothing to tap: ${text}`)
+    const find = () => [...page().element.querySelectorAll<HTMLElement>('[role="button"], [role="tab"], button')].find(el => el.textContent?.trim() === text || el.textContent?.includes(text))
+    const target = await vi.waitFor(() => {
+      const el = find()
+      expect(el, `nothing to tap: ${text}`).toBeDefined()
+      return el!
+    })
     target.click()
     await settle()
   }
