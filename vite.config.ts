@@ -16,7 +16,14 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: process.env.OUT_DIR ?? 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: process.env.OUT_DIR ?? 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 600,
+    // Tiny shared chunks are copied into the chunks that use them: on a phone's connection a
+    // screen's dozens of small requests cost more round trips than the copied bytes.
+    rolldownOptions: { output: { codeSplitting: { inlineChunks: { maxSize: 16 * 1024 } } } },
+  },
   server: {
     proxy: Object.fromEntries(['/zrApp', '/zr', '/geo', '/oss', '/sandbox', '/uploads'].map(p => [p, apiTarget])),
   },
