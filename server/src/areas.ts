@@ -1,8 +1,9 @@
 import type { Area } from './core/area'
 import article from './article'
 import city from './city'
-import feedback from './feedback'
+import storeConsole from './console'
 import { coreArea } from './core/area'
+import feedback from './feedback'
 import goods from './goods'
 import im from './im'
 import member from './member'
@@ -33,6 +34,7 @@ export const areas: readonly Area[] = [
   pay,
   im,
   feedback,
+  storeConsole,
   upload,
   storage,
 ]
