@@ -38,6 +38,9 @@ type InboxQuery = { Querystring: { page: number, state: 'open' | 'all' } }
 /** The console's JSON API under /console-api: cookie sessions, HTTP status codes, `{ message }` on refusal. */
 export function consoleRoutes(provider?: SmsProvider) {
   return async (root: FastifyInstance) => {
+    // the page itself is served with the built app, from its folder
+    root.get('/console', async (_, reply) => reply.redirect('/console/'))
+
     await root.register(async (app) => {
       const db = app.db
       const sms = provider ?? providerFor(app.config, db)
