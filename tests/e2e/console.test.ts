@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_OPERATOR, demoStaffTelphone } from '../../server/src/console/seed'
 import { createSession } from '../../server/src/core/session'
 import { signedInject } from '../../server/src/test-helpers'
+import { aVehicle } from '../support/fixtures'
 import { startApp } from './harness'
 
 const DEMO = '13800000000'
@@ -17,8 +18,7 @@ beforeAll(async () => {
   e = await startApp()
   token = await createSession(e.app.db, 1, Date.now())
   await e.page.addInitScript(t => localStorage.setItem('torvane:session-token', JSON.stringify(t)), token)
-  // the owner's vehicle, as the add-vehicle screen would have saved it
-  await e.app.db.insertInto('vehicle').values({ member_id: 1, is_default: 1, brand_id: 1, series_id: 1, model_id: 1, bsm: '大众,朗逸,2021款 1.5L 自动舒适版', name: '大众 朗逸', capacity: '1.5L', year: '2021款', number: PLATE, mileage: '', road_time: 0, road_time_text: '', insurance_time: 0, insurance_time_text: '', inspection_time: 0, inspection_time_text: '', created_at: Date.now() }).execute()
+  await aVehicle(e.app.db, 1, { number: PLATE })
   desk = await (await e.browser.newContext({ viewport: TABLET, locale: 'zh-CN', baseURL: e.baseUrl })).newPage()
 })
 afterAll(() => e?.close())
@@ -84,7 +84,8 @@ describe('a booking from the app through the store console', () => {
     await card.waitFor({ timeout: 10_000 })
     await expect.poll(() => card.innerText()).toContain('新预约')
     const text = await card.innerText()
-    for (const part of [service.name, '王先生', DEMO, '大众 朗逸 2021款 1.5L 自动舒适版', '待服务'])
+    const { bsm } = await e.app.db.selectFrom('vehicle').select('bsm').where('number', '=', PLATE).executeTakeFirstOrThrow()
+    for (const part of [service.name, '王先生', DEMO, bsm.split(',').join(' '), '待服务'])
       expect(text).toContain(part)
     expect(await desk.getByRole('heading', { name: /^今天/ }).count()).toBe(1)
 

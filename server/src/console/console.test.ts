@@ -2,6 +2,7 @@ import type { LightMyRequestResponse } from 'fastify'
 import type { App } from '../app'
 import type { OrdersTable } from '../order/tables'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { aVehicle } from '../../../tests/support/fixtures'
 import { buildTestApp, envelope, signedInject } from '../test-helpers'
 import { ALREADY_DONE, ALREADY_STARTED, CANCELLED, NOT_MOVABLE, NOT_PAID, NOT_STARTED, REFUNDED } from './moves'
 import { createConsoleSession, SESSION_IDLE_MS } from './repository'
@@ -260,7 +261,8 @@ describe('the booking board', () => {
 
   it('groups the store\'s paid bookings by plan date: today, then ahead, then past unfinished', async () => {
     const put = (over: Partial<Omit<OrdersTable, 'id'>>) => anOrder({ store_id: 3, ...over }, fresh)
-    const { id: vehicleId } = await fresh.db.insertInto('vehicle').values({ member_id: 1, is_default: 1, brand_id: 1, series_id: 1, model_id: 1, bsm: '大众,朗逸,2021款 1.5L 自动舒适版', name: '大众 朗逸', capacity: '1.5L', year: '2021款', number: '京A10001', mileage: '', road_time: 0, road_time_text: '', insurance_time: 0, insurance_time_text: '', inspection_time: 0, inspection_time_text: '', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+    await aVehicle(fresh.db, 1, { bsm: '大众,朗逸,2021款 1.5L 自动舒适版' })
+    const { id: vehicleId } = await fresh.db.selectFrom('vehicle').select('id').where('member_id', '=', 1).executeTakeFirstOrThrow()
     const late = await put({ plan_time: '15:30' })
     const early = await put({ plan_time: '09:00', vehicle_id: vehicleId })
     const ahead = await put({ plan_date_text: tomorrow })

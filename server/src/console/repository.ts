@@ -84,6 +84,8 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 
 export async function createConsoleSession(db: Db, accountId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
+  // sessions left to run out are cleared when their account signs in again
+  await db.deleteFrom('console_session').where('account_id', '=', accountId).where('expires_at', '<=', now).execute()
   await db.insertInto('console_session').values({ token_hash: hashToken(token), account_id: accountId, created_at: now, expires_at: now + SESSION_IDLE_MS }).execute()
   return token
 }
