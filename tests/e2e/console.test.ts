@@ -6,6 +6,7 @@ import { createSession } from '../../server/src/core/session'
 import { signedInject } from '../../server/src/test-helpers'
 import { aVehicle } from '../support/fixtures'
 import { startApp } from './harness'
+import { completeOrder } from './order-steps'
 
 const DEMO = '13800000000'
 const PLATE = '京C54321'
@@ -45,15 +46,7 @@ async function bookInApp(storeId: number) {
   await e.shown().getByRole('checkbox', { name: service.name }).click()
   await e.shown().getByRole('button', { name: '立即购买' }).first().click()
   await expect.poll(() => e.page.url()).toContain('/pages/store/order?type=normal')
-  const order = e.shown()
-  await order.getByText('联系人', { exact: true }).click()
-  await e.page.getByPlaceholder('联系人姓名').fill('王先生')
-  await e.page.getByRole('button', { name: '保存' }).click()
-  await order.getByText(/（今天）$/).click()
-  await e.page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
-  await order.getByText(/^\d\d:\d\d$/).click()
-  await e.page.locator('.van-picker:visible').getByRole('button', { name: '确认' }).click()
-  await order.getByRole('button', { name: '提交订单' }).click()
+  await completeOrder(e, '王先生')
   await expect.poll(() => e.page.url()).toContain('/pages/store/pay?id=')
   return service
 }

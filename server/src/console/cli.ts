@@ -6,18 +6,8 @@ import { migrate } from '../db/migrate'
 import { seed } from '../db/seed'
 import { runCommand } from './command'
 
-async function main() {
-  let config
-  try {
-    config = loadConfig(process.env)
-  }
-  catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(`Torvane console: ${error.message}`)
-      return 1
-    }
-    throw error
-  }
+async function main(): Promise<number> {
+  const config = loadConfig(process.env)
   const db = openDatabase(config)
   try {
     // A data folder the server has never opened gets the same schema and demo data it would.
@@ -30,4 +20,9 @@ async function main() {
   }
 }
 
-process.exitCode = await main()
+process.exitCode = await main().catch((error: unknown) => {
+  if (!(error instanceof ConfigError))
+    throw error
+  console.error(`Torvane console: ${error.message}`)
+  return 1
+})

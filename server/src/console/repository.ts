@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, SelectQueryBuilder } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Move } from './moves'
 import type { Role } from './tables'
@@ -217,22 +217,28 @@ export async function moveOrder(db: Db, request: { orderId: number, move: Move, 
   })
 }
 
-// ---- reviews
+// ---- reviews and the inbox: pages of 'size', newest first
 
 const pictures = (joined: string) => joined.split(',').filter(Boolean)
 
+async function countOf<DB, TB extends keyof DB>(query: SelectQueryBuilder<DB, TB, object>): Promise<number> {
+  // the row's type is lost over a generic table; PostgreSQL counts in bigint text
+  const row = await query.select(eb => eb.fn.countAll().as('n')).executeTakeFirstOrThrow() as { n: number | string }
+  return Number(row.n)
+}
+
+const pageWindow = (page: number, size: number) => <Q extends { limit: (n: number) => Q, offset: (n: number) => Q }>(query: Q) => query.limit(size).offset((page - 1) * size)
+
 export async function listReviews(db: Db, storeId: number | undefined, page: number, size: number) {
   const base = db.selectFrom('store_evaluation as e').$if(storeId !== undefined, q => q.where('e.store_id', '=', storeId!))
-  const { n } = await base.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await base.leftJoin('store as s', 's.id', 'e.store_id')
     .select(['e.id', 'e.store_id', 's.name as store_name', 'e.order_id', 'e.user_name', 'e.user_photo', 'e.score', 'e.env_score', 'e.ser_score', 'e.service_name', 'e.content', 'e.images', 'e.create_time'])
     .orderBy('e.create_time', 'desc')
     .orderBy('e.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
+    .$call(pageWindow(page, size))
     .execute()
   return {
-    total: Number(n),
+    total: await countOf(base),
     list: rows.map(r => ({
       id: r.id,
       storeId: r.store_id,
@@ -251,7 +257,7 @@ export async function listReviews(db: Db, storeId: number | undefined, page: num
   }
 }
 
-// ---- operators' inbox
+// operators' inbox
 
 export type InboxKind = 'feedback' | 'join-applications'
 const INBOX_TABLE = { 'feedback': 'suggestion', 'join-applications': 'store_join_apply' } as const
@@ -260,16 +266,14 @@ const handledInfo = (r: { handled_at: number | null, handled_by: string | null }
 
 export async function listFeedback(db: Db, openOnly: boolean, page: number, size: number) {
   const base = db.selectFrom('suggestion as x').$if(openOnly, q => q.where('x.handled_at', 'is', null))
-  const { n } = await base.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await base.leftJoin('member as m', 'm.id', 'x.member_id')
     .select(['x.id', 'x.content', 'x.images', 'x.platform', 'x.created_at', 'x.handled_at', 'x.handled_by', 'm.telphone', 'm.nick_name'])
     .orderBy('x.created_at', 'desc')
     .orderBy('x.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
+    .$call(pageWindow(page, size))
     .execute()
   return {
-    total: Number(n),
+    total: await countOf(base),
     list: rows.map(r => ({
       id: r.id,
       content: r.content,
@@ -284,16 +288,14 @@ export async function listFeedback(db: Db, openOnly: boolean, page: number, size
 
 export async function listJoinApplications(db: Db, openOnly: boolean, page: number, size: number) {
   const base = db.selectFrom('store_join_apply as x').$if(openOnly, q => q.where('x.handled_at', 'is', null))
-  const { n } = await base.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await base.leftJoin('member as m', 'm.id', 'x.member_id')
     .select(['x.id', 'x.type', 'x.type_label', 'x.address', 'x.contacts', 'x.phone', 'x.remark', 'x.created_at', 'x.handled_at', 'x.handled_by', 'm.telphone'])
     .orderBy('x.created_at', 'desc')
     .orderBy('x.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
+    .$call(pageWindow(page, size))
     .execute()
   return {
-    total: Number(n),
+    total: await countOf(base),
     list: rows.map(r => ({
       id: r.id,
       type: r.type,
