@@ -67,6 +67,22 @@ describe('the accounts command', () => {
   })
 })
 
+describe('demo accounts', () => {
+  it('are seeded in sandbox mode only: one staff member per store and one operator', async () => {
+    const stores = await app.db.selectFrom('store').select('id').orderBy('id').execute()
+    const staff = await app.db.selectFrom('console_account').select(['telphone', 'store_id']).where('role', '=', 'staff').where('telphone', 'like', '139000%').orderBy('store_id').execute()
+    expect(staff).toEqual(stores.map(s => ({ telphone: demoStaffTelphone(s.id), store_id: s.id })))
+
+    const production = await buildTestApp({ mode: 'production', providers: { smsGatewayUrl: 'http://127.0.0.1:9/sms', wxPayMchId: 'x', alipayAppId: 'x', ossHost: 'x' } })
+    try {
+      expect(await production.db.selectFrom('console_account').select('id').execute()).toEqual([])
+    }
+    finally {
+      await production.close()
+    }
+  })
+})
+
 describe('npm run console', () => {
   let dataDir: string
   beforeAll(async () => {
