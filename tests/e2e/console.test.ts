@@ -70,7 +70,6 @@ describe('a booking from the app through the store console', () => {
     const card = desk.locator('[data-test="booking"]', { hasText: PLATE })
     // the order is not paid yet: the board does not show it
     await desk.getByText('暂时没有预约').waitFor()
-    expect(await desk.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
 
     await payByBalance()
     // no reload: the board asks again every few seconds
@@ -81,6 +80,7 @@ describe('a booking from the app through the store console', () => {
     for (const part of [service.name, '王先生', DEMO, bsm.split(',').join(' '), '待服务'])
       expect(text).toContain(part)
     expect(await desk.getByRole('heading', { name: /^今天/ }).count()).toBe(1)
+    expect(await desk.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
 
     await card.getByRole('button', { name: '开始服务' }).click()
     await toast(desk, '已开始服务')
