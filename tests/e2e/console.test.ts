@@ -82,10 +82,20 @@ describe('a booking from the app through the store console', () => {
     expect(await desk.getByRole('heading', { name: /^今天/ }).count()).toBe(1)
     expect(await desk.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
 
+    const orderCards = async (tab: number) => {
+      await e.open(`/pages/center/order?index=${tab}`)
+      return e.shown().locator('[data-test="order-card"]', { hasText: service.name })
+    }
+    const waiting = await orderCards(2)
+    await expect.poll(() => waiting.count()).toBe(1)
+
     await card.getByRole('button', { name: '开始服务' }).click()
     await toast(desk, '已开始服务')
     await expect.poll(() => card.innerText()).toMatch(/服务中[\s\S]*~ 现在[\s\S]*13900000001 开始服务/)
 
+    // the owner's order list files it by service progress: no longer waiting
+    await orderCards(2)
+    await e.shown().getByText('暂无相关数据').waitFor()
     const [inService] = await ownerOrders(2)
     expect(inService).toMatchObject({ vehicleNum: PLATE, serviceStatus: 2, serviceDate: expect.stringMatching(/^\d{4}-\d\d-\d\d$/), startTime: expect.stringMatching(/^\d\d:\d\d$/) })
 
@@ -94,6 +104,8 @@ describe('a booking from the app through the store console', () => {
     await toast(desk, '服务已完成')
     await expect.poll(() => card.innerText()).toContain('完成服务')
     expect(await card.getByRole('button', { name: '完成服务' }).count()).toBe(0)
+    const finished = await orderCards(3)
+    await expect.poll(() => finished.count()).toBe(1)
     const [done] = await ownerOrders(3)
     expect(done).toMatchObject({ id: inService.id, serviceStatus: 3, endTime: expect.stringMatching(/^\d\d:\d\d$/) })
 
