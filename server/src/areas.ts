@@ -3,6 +3,7 @@ import article from './article'
 import city from './city'
 import storeConsole from './console'
 import { coreArea } from './core/area'
+import evaluation from './evaluation'
 import feedback from './feedback'
 import goods from './goods'
 import im from './im'
@@ -37,4 +38,5 @@ export const areas: readonly Area[] = [
   storeConsole,
   upload,
   storage,
+  evaluation,
 ]
