@@ -3,7 +3,7 @@ import type { E2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_OPERATOR, demoStaffTelphone } from '../../server/src/console/seed'
 import { createSession } from '../../server/src/core/session'
-import { signedInject } from '../../server/src/test-helpers'
+import { pictures } from '../../server/src/upload/fixtures'
 import { aVehicle } from '../support/fixtures'
 import { startApp } from './harness'
 import { completeOrder } from './order-steps'
@@ -14,10 +14,9 @@ const TABLET = { width: 1180, height: 820 }
 
 let e: E2E
 let desk: Page
-let token: string
 beforeAll(async () => {
   e = await startApp()
-  token = await createSession(e.app.db, 1, Date.now())
+  const token = await createSession(e.app.db, 1, Date.now())
   await e.page.addInitScript(t => localStorage.setItem('torvane:session-token', JSON.stringify(t)), token)
   await aVehicle(e.app.db, 1, { number: PLATE })
   desk = await (await e.browser.newContext({ viewport: TABLET, locale: 'zh-CN', baseURL: e.baseUrl })).newPage()
@@ -59,14 +58,14 @@ async function payByBalance() {
   await toast(e.page, '支付成功')
 }
 
-const ownerOrders = async (serviceStatus: number) => (await signedInject(e.app, '/order/queryList', { pageNum: 1, pageSize: 10, serviceStatus }, token)).json().data.list
-
 describe('a booking from the app through the store console', () => {
   it('the store sees the paid booking arrive, starts and finishes it, the owner follows it, rates it, and the store reads the review', async () => {
-    const storeId = 1
+    // the first Beijing store has the demo bookings; this one starts with none
+    const storeId = 2
     const service = await bookInApp(storeId)
 
-    await signInToConsole(demoStaffTelphone(storeId))
+    const staff = demoStaffTelphone(storeId)
+    await signInToConsole(staff)
     const card = desk.locator('[data-test="booking"]', { hasText: PLATE })
     // the order is not paid yet: the board does not show it
     await desk.getByText('暂时没有预约').waitFor()
@@ -82,38 +81,44 @@ describe('a booking from the app through the store console', () => {
     expect(await desk.getByRole('heading', { name: /^今天/ }).count()).toBe(1)
     expect(await desk.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
 
-    const orderCards = async (tab: number) => {
-      await e.open(`/pages/center/order?index=${tab}`)
-      return e.shown().locator('[data-test="order-card"]', { hasText: service.name })
-    }
-    const waiting = await orderCards(2)
-    await expect.poll(() => waiting.count()).toBe(1)
-
     await card.getByRole('button', { name: '开始服务' }).click()
     await toast(desk, '已开始服务')
-    await expect.poll(() => card.innerText()).toMatch(/服务中[\s\S]*~ 现在[\s\S]*13900000001 开始服务/)
+    await expect.poll(() => card.innerText()).toMatch(/服务中[\s\S]*~ 现在/)
+    expect(await card.getByRole('list', { name: '操作记录' }).innerText()).toContain(`${staff} 开始服务`)
 
-    // the owner's order list files it by service progress: no longer waiting
-    await orderCards(2)
-    await e.shown().getByText('暂无相关数据').waitFor()
-    const [inService] = await ownerOrders(2)
-    expect(inService).toMatchObject({ vehicleNum: PLATE, serviceStatus: 2, serviceDate: expect.stringMatching(/^\d{4}-\d\d-\d\d$/), startTime: expect.stringMatching(/^\d\d:\d\d$/) })
+    // the owner follows it in 我的服务
+    const { name: storeName } = await e.app.db.selectFrom('store').select('name').where('id', '=', storeId).executeTakeFirstOrThrow()
+    const { serviceDate, startTime } = await e.app.db.selectFrom('orders').select(['service_date as serviceDate', 'start_time as startTime']).where('vehicle_num', '=', PLATE).executeTakeFirstOrThrow()
+    await e.open('/pages/service/index?index=1')
+    const record = e.shown().locator('[data-test="service-card"]', { hasText: storeName })
+    await expect.poll(() => record.innerText()).toContain(`${serviceDate}  ${startTime} ~ 现在`)
 
     await card.getByRole('button', { name: '完成服务' }).click()
     await desk.locator('.van-dialog').getByRole('button', { name: '已完成' }).click()
     await toast(desk, '服务已完成')
-    await expect.poll(() => card.innerText()).toContain('完成服务')
+    await expect.poll(() => card.getByRole('list', { name: '操作记录' }).innerText()).toContain(`${staff} 完成服务`)
+    expect(await card.innerText()).toContain('已完成')
     expect(await card.getByRole('button', { name: '完成服务' }).count()).toBe(0)
-    const finished = await orderCards(3)
-    await expect.poll(() => finished.count()).toBe(1)
-    const [done] = await ownerOrders(3)
-    expect(done).toMatchObject({ id: inService.id, serviceStatus: 3, endTime: expect.stringMatching(/^\d\d:\d\d$/) })
 
-    await e.app.db.insertInto('store_evaluation').values({ store_id: storeId, member_id: 1, order_id: done.id, user_name: '王先生', user_photo: '', score: 5, env_score: 5, ser_score: 5, service_name: service.name, content: '师傅很细心，洗得很干净', images: '/static/logo.png', create_time: Date.now() }).execute()
+    // the owner rates it with a picture
+    await e.open('/pages/service/index?index=2')
+    await e.shown().locator('[data-test="service-card"]', { hasText: storeName }).getByRole('button', { name: '评价' }).click()
+    await expect.poll(() => e.page.url()).toContain('/pages/service/evaluate?id=')
+    const form = e.shown()
+    await form.getByPlaceholder('您的评价对我们很重要，我们会认真对待。').fill('师傅很细心，洗得很干净')
+    const chooser = e.page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '上传照片' }).click()
+    await (await chooser).setFiles({ name: 'car.jpg', mimeType: 'image/jpeg', buffer: pictures.jpeg() })
+    await form.getByRole('button', { name: '提交评价' }).click()
+    await e.page.locator('.van-notify', { hasText: '评价成功～谢谢' }).waitFor()
+
     await desk.getByText('评价', { exact: true }).click()
     const review = desk.locator('[data-test="review"]').first()
     await expect.poll(() => review.innerText()).toContain('师傅很细心，洗得很干净')
-    expect(await review.getByRole('button', { name: '图片1' }).count()).toBe(1)
+    await expect.poll(() => review.getByRole('button', { name: '图片1' }).locator('img').evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    // rated, the booking says so on the board
+    await desk.getByText('预约', { exact: true }).click()
+    await expect.poll(() => card.innerText()).toContain('已评价')
   })
 
   it('an operator reads the feedback sent from the app and marks it handled', async () => {

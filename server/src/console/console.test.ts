@@ -322,7 +322,7 @@ describe('reviews', () => {
   it('lists the store\'s reviews newest first, with their pictures', async () => {
     const orderId = await anOrder({ store_id: 5, status: 5, service_status: 3 })
     await app.db.deleteFrom('store_evaluation').where('store_id', 'in', [5, 6]).execute()
-    const review = (storeId: number, at: number, images: string) => ({ store_id: storeId, member_id: 1, order_id: orderId, user_name: '王先生', user_photo: '', score: 4.5, env_score: 4, ser_score: 5, service_name: '精致洗车', content: `评价${at}`, images, create_time: at })
+    const review = (storeId: number, at: number, images: string) => ({ store_id: storeId, member_id: 1, order_id: at === 3000 ? orderId : null, user_name: '王先生', user_photo: '', score: 4.5, env_score: 4, ser_score: 5, service_name: '精致洗车', content: `评价${at}`, images, create_time: at })
     await app.db.insertInto('store_evaluation').values([
       review(5, 1000, ''),
       review(5, 3000, '/uploads/evaluate/a.jpg,/uploads/evaluate/b.jpg'),
