@@ -179,6 +179,24 @@ describe('requests from another site', () => {
   })
 })
 
+describe('behind a proxy at a public address', () => {
+  it('takes the public address as the console\'s own and makes the cookie Secure', async () => {
+    const proxied = await buildTestApp({ publicBaseUrl: 'https://shop.example' })
+    try {
+      const ask = (origin: string) => proxied.inject({ method: 'POST', url: '/console-api/session/code', headers: { 'origin': origin, 'content-type': 'application/json', 'x-forwarded-proto': 'https' }, payload: { telphone: STAFF_1 } })
+      expect((await ask('https://evil.example')).statusCode).toBe(403)
+      expect((await ask('http://shop.example')).statusCode).toBe(403)
+      expect((await ask('https://shop.example')).statusCode).toBe(200)
+      const { code } = await proxied.db.selectFrom('sms_outbox').select('code').where('telphone', '=', STAFF_1).executeTakeFirstOrThrow()
+      const signIn = await proxied.inject({ method: 'POST', url: '/console-api/session', headers: { 'origin': 'https://shop.example', 'content-type': 'application/json' }, payload: { telphone: STAFF_1, code } })
+      expect(String(signIn.headers['set-cookie'])).toMatch(/; Secure$/)
+    }
+    finally {
+      await proxied.close()
+    }
+  })
+})
+
 describe('moving a booking', () => {
   const PAID = 2
   it.each([

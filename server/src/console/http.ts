@@ -39,10 +39,12 @@ function header(request: FastifyRequest, name: string): string {
 
 /**
  * Whether a browser sent this request from another site. Browsers mark every request with
- * `Sec-Fetch-Site`, older ones at least state-changing ones with `Origin`; a request with
- * neither comes from no browser page, so no visitor's cookie can be abused by it.
+ * `Sec-Fetch-Site`, older ones at least state-changing ones with `Origin`, which must then be
+ * the console's own: `publicBaseUrl` when set (a proxy in front may pass on another `Host`),
+ * else the host the browser addressed. A request with neither header comes from no browser
+ * page, so no visitor's cookie can be abused by it.
  */
-export function fromAnotherSite(request: FastifyRequest): boolean {
+export function fromAnotherSite(request: FastifyRequest, publicBaseUrl: string): boolean {
   const site = header(request, 'sec-fetch-site')
   if (site)
     return site !== 'same-origin' && site !== 'none'
@@ -52,7 +54,8 @@ export function fromAnotherSite(request: FastifyRequest): boolean {
   try {
     const from = new URL(origin)
     // read both through URL, which drops a default port either may spell out
-    return from.host !== new URL(`${from.protocol}//${request.host}`).host
+    const own = new URL(publicBaseUrl || `${from.protocol}//${request.host}`)
+    return from.protocol !== own.protocol || from.host !== own.host
   }
   catch {
     return true

@@ -44,7 +44,8 @@ export function consoleRoutes(provider?: SmsProvider) {
     await root.register(async (app) => {
       const db = app.db
       const sms = provider ?? providerFor(app.config, db)
-      const secureCookie = (request: FastifyRequest) => app.config.mode === 'production' || request.protocol === 'https'
+      // behind a proxy that ends TLS the request itself is plain http; the public address tells
+      const secureCookie = (request: FastifyRequest) => app.config.mode === 'production' || request.protocol === 'https' || app.config.publicBaseUrl.startsWith('https:')
 
       app.setErrorHandler((error: FastifyError, request, reply) => {
         if (error instanceof HttpError)
@@ -58,7 +59,7 @@ export function consoleRoutes(provider?: SmsProvider) {
 
       // A page of another site must not act with a staff member's session, nor send codes or sign in.
       app.addHook('onRequest', async (request) => {
-        if (request.method !== 'GET' && request.method !== 'HEAD' && fromAnotherSite(request))
+        if (request.method !== 'GET' && request.method !== 'HEAD' && fromAnotherSite(request, app.config.publicBaseUrl))
           throw new HttpError(403, OTHER_SITE)
       })
 
