@@ -2,23 +2,26 @@ import type { Page } from 'playwright-core'
 import type { E2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_OPERATOR, demoStaffTelphone } from '../../server/src/console/seed'
-import { createSession } from '../../server/src/core/session'
 import { pictures } from '../../server/src/upload/fixtures'
-import { aVehicle } from '../support/fixtures'
+import { aMember, aVehicle } from '../support/fixtures'
+import { tapOnScreen } from './finger'
 import { startApp } from './harness'
 import { completeOrder } from './order-steps'
 
-const DEMO = '13800000000'
+const OWNER = '13712340000'
 const PLATE = '京C54321'
 const TABLET = { width: 1180, height: 820 }
 
 let e: E2E
 let desk: Page
+let ownerId: number
 beforeAll(async () => {
   e = await startApp()
-  const token = await createSession(e.app.db, 1, Date.now())
-  await e.page.addInitScript(t => localStorage.setItem('torvane:session-token', JSON.stringify(t)), token)
-  await aVehicle(e.app.db, 1, { number: PLATE })
+  // an owner of this journey's own, away from the demo member's bookings
+  const owner = await aMember(e.app.db, { telphone: OWNER, balance: 100000 })
+  ownerId = owner.id
+  await aVehicle(e.app.db, owner.id, { number: PLATE })
+  await e.signInWithToken(owner.token)
   desk = await (await e.browser.newContext({ viewport: TABLET, locale: 'zh-CN', baseURL: e.baseUrl })).newPage()
 })
 afterAll(() => e?.close())
@@ -42,7 +45,7 @@ async function bookInApp(storeId: number) {
   const category = await e.app.db.selectFrom('service_category').select('id').where('store_id', '=', storeId).orderBy('sort').executeTakeFirstOrThrow()
   const service = await e.app.db.selectFrom('service').selectAll().where('category_id', '=', category.id).where('type', '=', 1).orderBy('sort').executeTakeFirstOrThrow()
   await e.open(`/pages/store/detail?id=${storeId}`)
-  await e.shown().getByRole('checkbox', { name: service.name }).click()
+  await tapOnScreen(e.page, e.shown().getByRole('checkbox', { name: service.name }))
   await e.shown().getByRole('button', { name: '立即购买' }).first().click()
   await expect.poll(() => e.page.url()).toContain('/pages/store/order?type=normal')
   await completeOrder(e, '王先生')
@@ -76,7 +79,7 @@ describe('a booking from the app through the store console', () => {
     await expect.poll(() => card.innerText()).toContain('新预约')
     const text = await card.innerText()
     const { bsm } = await e.app.db.selectFrom('vehicle').select('bsm').where('number', '=', PLATE).executeTakeFirstOrThrow()
-    for (const part of [service.name, '王先生', DEMO, bsm.split(',').join(' '), '待服务'])
+    for (const part of [service.name, '王先生', OWNER, bsm.split(',').join(' '), '待服务'])
       expect(text).toContain(part)
     expect(await desk.getByRole('heading', { name: /^今天/ }).count()).toBe(1)
     expect(await desk.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
@@ -122,14 +125,14 @@ describe('a booking from the app through the store console', () => {
   })
 
   it('an operator reads the feedback sent from the app and marks it handled', async () => {
-    await e.app.db.insertInto('suggestion').values({ member_id: 1, type: 'c', platform: 'android', content: '希望能看到施工进度', images: '', created_at: Date.now() }).execute()
+    await e.app.db.insertInto('suggestion').values({ member_id: ownerId, type: 'c', platform: 'android', content: '希望能看到施工进度', images: '', created_at: Date.now() }).execute()
     await desk.getByRole('button', { name: '退出' }).click()
     await desk.getByRole('button', { name: '登录' }).waitFor()
 
     await signInToConsole(DEMO_OPERATOR)
     await desk.getByText('意见反馈', { exact: true }).click()
     const entry = desk.locator('[data-test="inbox-entry"]', { hasText: '希望能看到施工进度' })
-    await expect.poll(() => entry.innerText()).toContain(DEMO)
+    await expect.poll(() => entry.innerText()).toContain(OWNER)
     await entry.getByRole('button', { name: '已处理' }).click()
     await toast(desk, '已标记为已处理')
     await expect.poll(() => entry.innerText()).toContain(`已处理 · ${DEMO_OPERATOR}`)
