@@ -7,15 +7,15 @@ import { op } from '../core/op'
 import { fromLoopback, sandboxRoute } from '../core/sandbox'
 import { memberByTelphone, NUMBER_TAKEN } from '../member/repository'
 import { BAD_PHONE, isMobile } from './phone'
-import { gatewayProvider, sandboxProvider, SmsDeliveryError } from './provider'
-import { issueCode, outbox, voidCode } from './repository'
+import { outbox } from './repository'
+import { providerFor, sendCode } from './send'
 
-export const SEND_FAILED = '短信发送失败，请稍后再试'
+export { SEND_FAILED } from './send'
 export const OUTBOX_CLOSED = '沙箱短信只对本机开放（SANDBOX_OUTBOX_OPEN=1 可对外开放）'
 
 export function smsRoutes(provider?: SmsProvider): FastifyPluginAsync {
   return async (app) => {
-    const sms = provider ?? (app.config.mode === 'sandbox' ? sandboxProvider(app.db) : gatewayProvider(app.config.providers.smsGatewayUrl))
+    const sms = provider ?? providerFor(app.config, app.db)
 
     op(app, '/sms/captcha', {
       auth: 'optional',
@@ -32,15 +32,7 @@ export function smsRoutes(provider?: SmsProvider): FastifyPluginAsync {
         if (holder && holder.id !== memberId)
           throw new Fail(NUMBER_TAKEN)
       }
-      const { id, code } = await issueCode(db, { telphone, type, ip: request.ip, now, secret: config.serverSecret })
-      try {
-        await sms.send({ telphone, type, code, now })
-      }
-      catch (error) {
-        await voidCode(db, id, now)
-        request.log.error({ reason: error instanceof SmsDeliveryError ? error.message : 'sms provider failed' }, 'sms not delivered')
-        throw new Fail(SEND_FAILED)
-      }
+      await sendCode(db, config, sms, request.log, { telphone, type, ip: request.ip, now })
       return null
     })
 
