@@ -4,7 +4,7 @@ import { createServer } from 'node:http'
 import { build } from '../server/src/app'
 import { encodeForm, prepareFields, signedHeaders } from '../src/api/http'
 
-const app = await build({ dataDir: ':memory:' })
+const app = await build({ dataDir: process.env.BENCH_DATA_DIR ?? ':memory:' })
 await app.listen({ port: 0, host: '127.0.0.1' })
 const pairs = prepareFields({}, 'android', Date.now())
 const probe = await app.inject({ method: 'POST', url: '/zrApp/appVersion/queryPhone', headers: { 'content-type': 'application/x-www-form-urlencoded', ...signedHeaders(pairs, '') }, payload: encodeForm(pairs) })

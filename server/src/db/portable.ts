@@ -1,4 +1,4 @@
-import type { CreateTableBuilder, Kysely } from 'kysely'
+import type { CreateTableBuilder, Kysely, Transaction } from 'kysely'
 import { PostgresAdapter, sql } from 'kysely'
 
 export function isPostgres(db: Kysely<any>): boolean {
@@ -10,4 +10,14 @@ export function withId<T extends string>(db: Kysely<any>, table: CreateTableBuil
   return isPostgres(db)
     ? table.addColumn('id', sql`serial`, c => c.primaryKey())
     : table.addColumn('id', 'integer', c => c.primaryKey().autoIncrement())
+}
+
+/**
+ * Holds `key` until the transaction ends, so transactions naming the same key run one after
+ * another (a count-then-insert stays true under PostgreSQL's default isolation). SQLite
+ * transactions already run one at a time: they begin with the write lock.
+ */
+export async function exclusive(trx: Transaction<any>, key: string): Promise<void> {
+  if (isPostgres(trx))
+    await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
 }

@@ -1,4 +1,4 @@
-/** One code sent by SMS. Rows are kept after use: they are also the send log the limits count. */
+/** One code sent by SMS. Rows are kept after use, as the send log. */
 export interface SmsCodeTable {
   id: Generated<number>
   telphone: string
