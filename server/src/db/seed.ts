@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Mode } from '../config'
 import type { Area } from '../core/area'
+import { sql } from 'kysely'
+import { isPostgres } from './portable'
 import { areaSeed, mulberry32 } from './rng'
 
 export const SEED = 20240601
@@ -19,6 +21,20 @@ export async function seed(db: Kysely<any>, areas: readonly Area[], mode: Mode):
     await db.transaction().execute(async (trx) => {
       await area.seed!(trx, mulberry32(areaSeed(SEED, area.name)), { mode })
       await trx.insertInto('seed_state').values({ area: area.name }).execute()
+      if (isPostgres(trx))
+        await catchUpSequences(trx)
     })
   }
+}
+
+/**
+ * Demo rows are inserted with their own ids, which PostgreSQL's serial counters do not see;
+ * each counter moves past the highest id so that the next plain insert gets a free one.
+ */
+async function catchUpSequences(db: Kysely<any>): Promise<void> {
+  const { rows } = await sql<{ table_name: string }>`
+    SELECT table_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND column_name = 'id' AND column_default LIKE 'nextval(%'`.execute(db)
+  for (const { table_name: table } of rows)
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), GREATEST((SELECT MAX(id) FROM ${sql.table(table)}), 1))`.execute(db)
 }
