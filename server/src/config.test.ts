@@ -15,11 +15,13 @@ describe('loadConfig', () => {
   it('defaults to sandbox on 8080 with the development keys', () => {
     expect(loadConfig({})).toMatchObject({ mode: 'sandbox', port: 8080, host: '0.0.0.0', dataDir: './data', staticDir: 'dist', databaseUrl: '' })
     expect(loadConfig({}).appKey).toHaveLength(56)
+    expect(loadConfig({}).workers).toBeGreaterThanOrEqual(1)
+    expect(loadConfig({}).workers).toBeLessThanOrEqual(4)
   })
 
   it('reads overrides', () => {
-    expect(loadConfig({ PORT: '9000', DATA_DIR: '/tmp/x', DATABASE_URL: 'postgres://db/t' }))
-      .toMatchObject({ port: 9000, dataDir: '/tmp/x', databaseUrl: 'postgres://db/t' })
+    expect(loadConfig({ PORT: '9000', DATA_DIR: '/tmp/x', DATABASE_URL: 'postgres://db/t', WORKERS: '2' }))
+      .toMatchObject({ port: 9000, dataDir: '/tmp/x', databaseUrl: 'postgres://db/t', workers: 2 })
   })
 
   it('starts in production with its own keys and providers', () => {
@@ -33,6 +35,9 @@ describe('loadConfig', () => {
     ['an unknown mode', { MODE: 'prod' }, /MODE/],
     ['a port that is not a number', { PORT: '80a' }, /PORT/],
     ['a port out of range', { PORT: '70000' }, /PORT/],
+    ['no workers', { WORKERS: '0' }, /WORKERS/],
+    ['a worker count that is not a number', { WORKERS: 'four' }, /WORKERS/],
+    ['a database address that is no PostgreSQL address', { DATABASE_URL: 'mysql://db/t' }, /DATABASE_URL/],
   ])('refuses %s', (_, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import defaults from '../../config/defaults.json'
 
 export type Mode = 'sandbox' | 'production'
@@ -10,6 +11,8 @@ export interface Config {
   dataDir: string
   /** PostgreSQL connection string; when set it replaces SQLite. */
   databaseUrl: string
+  /** Worker processes serving requests under one supervisor. */
+  workers: number
   appKey: string
   appSecret: string
   staticDir: string
@@ -40,6 +43,8 @@ const PROVIDER_ENV = {
   ossHost: 'OSS_HOST',
 } as const
 
+const MAX_WORKERS = 64
+
 const text = (value: string | undefined, fallback: string) => (value === undefined || value === '' ? fallback : value)
 
 /** Reads the settings from an environment record; pure, so every rule can be tested. */
@@ -53,6 +58,16 @@ export function loadConfig(env: Env): Config {
   if (!/^\d+$/.test(portText) || port > 65535)
     throw new ConfigError(`PORT must be a port number, not "${portText}"`)
 
+  const workersText = text(env.WORKERS, String(Math.min(availableParallelism(), 4)))
+  const workers = Number(workersText)
+  if (!/^\d+$/.test(workersText) || workers < 1 || workers > MAX_WORKERS)
+    throw new ConfigError(`WORKERS must be a whole number from 1 to ${MAX_WORKERS}, not "${workersText}"`)
+
+  const databaseUrl = text(env.DATABASE_URL, '')
+  // The address itself is never repeated: it may carry a password.
+  if (databaseUrl && !/^postgres(?:ql)?:\/\/[^/\s]/.test(databaseUrl))
+    throw new ConfigError('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database)')
+
   const providers = Object.fromEntries(
     Object.entries(PROVIDER_ENV).map(([field, name]) => [field, text(env[name], '')]),
   ) as Config['providers']
@@ -62,7 +77,8 @@ export function loadConfig(env: Env): Config {
     port,
     host: text(env.HOST, '0.0.0.0'),
     dataDir: text(env.DATA_DIR, './data'),
-    databaseUrl: text(env.DATABASE_URL, ''),
+    databaseUrl,
+    workers,
     appKey: text(env.APP_KEY, defaults.appKey),
     appSecret: text(env.APP_SECRET, defaults.appSecret),
     serverSecret: text(env.SERVER_SECRET, ''),

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Mode } from '../config'
 import type { Area } from '../core/area'
 import { sql } from 'kysely'
-import { isPostgres } from './portable'
+import { exclusive, isPostgres } from './portable'
 import { areaSeed, mulberry32 } from './rng'
 
 export const SEED = 20240601
@@ -15,10 +15,12 @@ export async function seed(db: Kysely<any>, areas: readonly Area[], mode: Mode):
   for (const area of areas) {
     if (!area.seed)
       continue
-    const done = await db.selectFrom('seed_state').select('area').where('area', '=', area.name).executeTakeFirst()
-    if (done)
-      continue
     await db.transaction().execute(async (trx) => {
+      // Servers starting together on one database: the first seeds, the others find it done.
+      await exclusive(trx, 'seed')
+      const done = await trx.selectFrom('seed_state').select('area').where('area', '=', area.name).executeTakeFirst()
+      if (done)
+        return
       await area.seed!(trx, mulberry32(areaSeed(SEED, area.name)), { mode })
       await trx.insertInto('seed_state').values({ area: area.name }).execute()
       if (isPostgres(trx))

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { PricedLine } from './pricing'
 import { Fail } from '../core/errors'
 import { f } from '../core/fields'
+import { perMember } from '../core/limits'
 import { op } from '../core/op'
 import { findOwnVehicle, findStore } from './catalogue'
 import { BAD_INFO, priceKeep, priceNormal, priceTyre } from './pricing'
@@ -11,6 +12,8 @@ const RECHARGE_MIN = 100_00
 const RECHARGE_MAX = 50_000_00
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 const TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/
+/** A person books a few orders at a time; a script making thousands is held back. */
+export const ORDER_PACE = perMember('order-add', 30, 60_000, seconds => `下单过于频繁，请${seconds}秒后再试`)
 
 function parseJson(text: string): unknown {
   try {
@@ -24,6 +27,7 @@ function parseJson(text: string): unknown {
 export const routes: FastifyPluginAsync = async (app) => {
   op(app, '/order/add', {
     auth: true,
+    limits: [ORDER_PACE],
     fields: {
       orderType: f.enum('normal', 'keep', 'tyre', 'recharge'),
       type: f.enum('1', '3'),
