@@ -1,5 +1,6 @@
 // Test support: the real server as separate processes (supervisor and workers), as production runs it.
 import type { ChildProcess, SpawnOptions } from 'node:child_process'
+import { Buffer } from 'node:buffer'
 import { spawn } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -32,11 +33,11 @@ function spawnServer(env: Env, options: SpawnOptions = {}): ChildProcess {
 /** Runs a server expected to stop by itself; its exit code and what it printed. */
 export function runToEnd(env: Env, options: SpawnOptions = {}): Promise<{ code: number | null, stdout: string, stderr: string }> {
   const child = spawnServer(env, options)
-  let stdout = ''
-  let stderr = ''
-  child.stdout!.on('data', (chunk) => { stdout += chunk })
-  child.stderr!.on('data', (chunk) => { stderr += chunk })
-  return new Promise(done => child.on('close', code => done({ code, stdout, stderr })))
+  const out: Buffer[] = []
+  const err: Buffer[] = []
+  child.stdout!.on('data', (chunk: Buffer) => out.push(chunk))
+  child.stderr!.on('data', (chunk: Buffer) => err.push(chunk))
+  return new Promise(done => child.on('close', code => done({ code, stdout: Buffer.concat(out).toString(), stderr: Buffer.concat(err).toString() })))
 }
 
 export interface RunningServer {
