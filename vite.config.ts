@@ -13,7 +13,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: process.env.OUT_DIR ?? 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
+  build: { outDir: process.env.OUT_DIR ?? 'dist/app', emptyOutDir: true, chunkSizeWarningLimit: 600 },
   server: {
     proxy: Object.fromEntries(['/zrApp', '/zr', '/geo', '/oss', '/sandbox', '/uploads'].map(p => [p, apiTarget])),
   },

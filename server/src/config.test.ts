@@ -13,7 +13,7 @@ const production = {
 
 describe('loadConfig', () => {
   it('defaults to sandbox on 8080 with the development keys', () => {
-    expect(loadConfig({})).toMatchObject({ mode: 'sandbox', port: 8080, host: '0.0.0.0', dataDir: './data', staticDir: 'dist', databaseUrl: '' })
+    expect(loadConfig({})).toMatchObject({ mode: 'sandbox', port: 8080, host: '0.0.0.0', dataDir: './data', staticDir: 'dist/app', databaseUrl: '' })
     expect(loadConfig({}).appKey).toHaveLength(56)
     expect(loadConfig({}).workers).toBeGreaterThanOrEqual(1)
     expect(loadConfig({}).workers).toBeLessThanOrEqual(4)

@@ -82,7 +82,7 @@ export function loadConfig(env: Env): Config {
     appKey: text(env.APP_KEY, defaults.appKey),
     appSecret: text(env.APP_SECRET, defaults.appSecret),
     serverSecret: text(env.SERVER_SECRET, ''),
-    staticDir: text(env.STATIC_DIR, 'dist'),
+    staticDir: text(env.STATIC_DIR, 'dist/app'),
     ossPublicBase: text(env.OSS_PUBLIC_BASE, defaults.ossPublicBase),
     providers,
   }
