@@ -6,7 +6,7 @@ export interface SmsCodeTable {
   type: number
   /** Keyed hash of the code; the code itself is never stored. */
   code_hash: string
-  /** Client address that asked for it (per-address send limit). */
+  /** Client address that asked for it. */
   ip: string
   created_at: number
   expires_at: number
