@@ -1,4 +1,4 @@
-import type { Bench } from './benches'
+import type { Bench } from './bench'
 import { execFileSync, spawn } from 'node:child_process'
 import { createHmac } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'

@@ -1,13 +1,15 @@
 import { createApp, h } from 'vue'
+import { apiConfig } from '@/api/config'
 import { configureHttp } from '@/api/http'
 import App from '@/app/App.vue'
+import { installEmoji } from '@/app/emoji'
 import { syncIdentity } from '@/app/identity'
 import { startLifecycle } from '@/app/lifecycle'
 import { LOGIN_PAGE } from '@/app/login-gate'
 import { ENTRY_PAGE, routes } from '@/app/routes'
 import { restoreSession, session, setSession } from '@/app/session'
 import PagedList from '@/components/PagedList.vue'
-import { platform } from '@/platform'
+import { configurePlatform, platform } from '@/platform'
 import { PageStack, router, useStack, webHistory } from '@/platform/router'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -15,11 +17,13 @@ import 'vant/es/notify/style'
 import 'vant/es/image-preview/style'
 
 // The UI kit's controls are resolved at build time; its imperative services need their styles here.
+configurePlatform({ apiServer: apiConfig.apiServer })
 const stack = new PageStack(routes, webHistory(), () => platform.runtime.exitApp())
 useStack(stack)
 
 restoreSession()
 const app = createApp({ render: () => h(App, { stack }) })
+installEmoji(app)
 app.config.globalProperties.$session = session
 app.config.globalProperties.$setSession = setSession
 

@@ -1,9 +1,13 @@
 import type { Platform } from './types'
+import { createWebAudioPlayer, webKeyboard, webMapView, webVideoPlayer } from './chat-media'
 import { webLifecycle } from './lifecycle'
 import { webLocation } from './location'
+import { createLocationChooser } from './location-chooser'
 import { webMedia } from './media'
 import { webPayment } from './payment'
+import { createWebRecorder } from './recorder'
 import { webCache, webRuntime } from './runtime'
+import { serverAddress } from './server'
 import { webStorage } from './storage'
 import { webSystem } from './system'
 import { webUi } from './ui'
@@ -15,7 +19,7 @@ function webPlatform(): Platform {
     storage: webStorage,
     system: webSystem,
     ui: webUi,
-    location: webLocation,
+    location: { ...webLocation, chooseLocation: createLocationChooser(webLocation.getPosition) },
     payment: webPayment,
     media: webMedia,
     runtime: webRuntime,
@@ -24,6 +28,11 @@ function webPlatform(): Platform {
     dial: phone => void window.open(`tel:${phone}`, '_self'),
     report: (event, attributes) => console.info('[stat]', event, attributes),
     log: (...parts) => console.log(...parts),
+    recorder: createWebRecorder(),
+    audio: createWebAudioPlayer(),
+    keyboard: webKeyboard,
+    mapView: webMapView,
+    videoPlayer: webVideoPlayer,
   }
 }
 
@@ -32,6 +41,11 @@ function webPlatform(): Platform {
  * services with `installPlatform` before mounting.
  */
 export const platform: Platform = (typeof window === 'undefined' ? {} : webPlatform()) as Platform
+
+/** Start-up settings the platform cannot read itself (it knows nothing of the API layer). */
+export function configurePlatform(settings: { apiServer: string }): void {
+  serverAddress.apiServer = settings.apiServer
+}
 
 export function installPlatform(services: Partial<Platform>): void {
   Object.assign(platform, services)

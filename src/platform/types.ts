@@ -1,5 +1,9 @@
 /** What the screens expect of the phone. Each service has a web implementation and a test stand-in. */
 
+import type { AudioPlayerService, KeyboardService, MapViewService, RecorderService, VideoPlayerService } from './chat-types'
+
+export type * from './chat-types'
+
 export type StoredValue = string | number | boolean | null | readonly unknown[] | { readonly [key: string]: unknown }
 
 export interface StorageService {
@@ -33,6 +37,8 @@ export interface ModalOptions {
   confirmText?: string
   cancelText?: string
   confirmColor?: string
+  /** Runs on confirm while the dialog stays open (its button shows progress); false keeps it open. */
+  onConfirm?: () => Promise<boolean>
 }
 
 export interface ActionSheetItem { name: string, color?: string }
@@ -82,6 +88,8 @@ export interface RuntimeService {
   openAppSettings: () => void
   /** The system back action on a top-level page. */
   exitApp: () => void
+  /** 32 random hex digits, for ids this installation makes up itself. */
+  randomId: () => string
 }
 
 export interface CacheService {
@@ -111,4 +119,9 @@ export interface Platform {
   report: (event: string, attributes: Record<string, string>) => void
   /** Developer log lines; never shown to the user. */
   log: (...parts: unknown[]) => void
+  recorder: RecorderService
+  audio: AudioPlayerService
+  keyboard: KeyboardService
+  mapView: MapViewService
+  videoPlayer: VideoPlayerService
 }

@@ -21,3 +21,8 @@ export async function exclusive(trx: Transaction<any>, key: string): Promise<voi
   if (isPostgres(trx))
     await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
 }
+
+/** Runs `fn` inside the caller's transaction when `db` is one (a seed), else in a new transaction. */
+export function inTransaction<D, T>(db: Kysely<D>, fn: (trx: Transaction<D>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db as Transaction<D>) : db.transaction().execute(fn)
+}

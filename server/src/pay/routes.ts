@@ -5,12 +5,14 @@ import { op } from '../core/op'
 import { sandboxRoute } from '../core/sandbox'
 import { aliOrderText, newTradeNo, verifyAli, verifyWx, wxRequest } from './provider'
 import { payFromBalance, preparePayment, settleProviderPayment } from './repository'
+import { walletRoutes } from './wallet'
 
 // Only the sandbox providers exist; a production server answers that online payment is unavailable.
 const UNAVAILABLE = '在线支付暂不可用，请使用余额支付'
 
 export const routes: FastifyPluginAsync = async (app) => {
   const sandbox = app.config.mode === 'sandbox'
+  await walletRoutes(app)
 
   op(app, '/order/wxPay', { auth: true, fields: { id: f.id() } }, async ({ id }, { db, memberId, now }) => {
     if (!sandbox)

@@ -17,6 +17,8 @@ import { missingField } from '../core/fields'
 import { API_BASE } from '../core/op'
 import { absolute } from '../store/record'
 import { commit, discard, filesRoot, prepareFilesRoot, receiveToTemp, TooLarge } from './files'
+import { migrations } from './migrations'
+import { recordUpload } from './repository'
 
 export const UPLOAD_CATEGORIES = ['avatar', 'suggestion', 'evaluate', 'license'] as const
 export type UploadCategory = typeof UPLOAD_CATEGORIES[number]
@@ -87,6 +89,7 @@ async function routes(app: FastifyInstance) {
     // before a single byte of the file is written.
     const pairs: FormPairs = []
     let stored: { path: string } | undefined
+    let memberId = 0
     try {
       for await (const part of request.parts()) {
         if (part.type === 'field') {
@@ -98,7 +101,7 @@ async function routes(app: FastifyInstance) {
         if (part.fieldname !== 'files' || stored)
           throw new Fail(BAD_FORM)
         await app.signatureGuard.check(request.headers, pairs, '/uploadOss')
-        await requireMember(app, request)
+        memberId = await requireMember(app, request)
         if (!UPLOAD_CATEGORIES.includes(category))
           throw new Fail(BAD_CATEGORY)
         stored = await storePicture(root, category, part.file)
@@ -113,6 +116,7 @@ async function routes(app: FastifyInstance) {
     }
     if (!stored)
       throw new Fail(missingField('files'))
+    await recordUpload(app.db, memberId, category, stored.path, app.now())
     return ok({ path: stored.path, url: absolute(stored.path, request) })
   })
 
@@ -143,4 +147,4 @@ async function storePicture(root: string, category: UploadCategory, source: Read
   }
 }
 
-export default defineArea({ name: 'upload', routes })
+export default defineArea({ name: 'upload', migrations, routes })
