@@ -3,7 +3,7 @@ import type { Database } from './schema'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver } from 'kysely'
 import pg from 'pg'
 
 export type Db = Kysely<Database>
@@ -46,6 +46,8 @@ export function openDatabase({ dataDir, databaseUrl }: DbSettings): Db {
  * upgrades later, and when another worker process committed in between the upgrade fails at
  * once (SQLITE_BUSY, no waiting); BEGIN IMMEDIATE waits its turn under the busy timeout, so
  * count-then-insert transactions stay serial across processes as they are within one.
+ * Migrations run in one such transaction too (SQLite's DDL is transactional), so servers
+ * starting together on a new database migrate it once.
  */
 class WriterSqliteDialect extends SqliteDialect {
   readonly #settings: SqliteDialectConfig
@@ -56,6 +58,16 @@ class WriterSqliteDialect extends SqliteDialect {
 
   override createDriver() {
     return new WriterSqliteDriver(this.#settings)
+  }
+
+  override createAdapter() {
+    return new TransactionalDdlSqliteAdapter()
+  }
+}
+
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
   }
 }
 
