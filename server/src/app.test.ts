@@ -73,6 +73,13 @@ describe('modes', () => {
     expect(await app.db.selectFrom('member').selectAll().execute()).toHaveLength(demoMembers)
     await app.close()
   })
+
+  it('production has no sandbox route at all', async () => {
+    const app = await buildTestApp({ mode: 'production', areas: [...areas, withSandbox] })
+    expect(app.printRoutes({ commonPrefix: false })).not.toMatch(/sandbox/)
+    expect((await app.inject('/sandbox/sms?telphone=13800000000')).statusCode).toBe(404)
+    await app.close()
+  })
 })
 
 describe('request logs', () => {

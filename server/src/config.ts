@@ -23,6 +23,10 @@ export interface Config {
    * start and kept in the database, so that instances sharing it agree.
    */
   serverSecret: string
+  /** Base of the addresses in answers ("https://api.example.com"); empty: the listen address. */
+  publicBaseUrl: string
+  /** Sandbox only: the SMS outbox answers callers beyond this machine too. */
+  sandboxOutboxOpen: boolean
   /** Real provider settings; production refuses to start without them. */
   providers: {
     smsGatewayUrl: string
@@ -46,6 +50,19 @@ const PROVIDER_ENV = {
 const MAX_WORKERS = 64
 
 const text = (value: string | undefined, fallback: string) => (value === undefined || value === '' ? fallback : value)
+
+function publicBaseUrl(value: string): string {
+  if (!value)
+    return ''
+  let url: URL | undefined
+  try {
+    url = new URL(value)
+  }
+  catch {}
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash)
+    throw new ConfigError(`PUBLIC_BASE_URL must be an http(s) address such as https://api.example.com, not "${value}"`)
+  return value.replace(/\/+$/, '')
+}
 
 /** Reads the settings from an environment record; pure, so every rule can be tested. */
 export function loadConfig(env: Env): Config {
@@ -75,7 +92,8 @@ export function loadConfig(env: Env): Config {
   const config: Config = {
     mode,
     port,
-    host: text(env.HOST, '0.0.0.0'),
+    // Sandbox mode hands out every login code: it stays on this machine unless HOST opens it.
+    host: text(env.HOST, mode === 'sandbox' ? '127.0.0.1' : '0.0.0.0'),
     dataDir: text(env.DATA_DIR, './data'),
     databaseUrl,
     workers,
@@ -85,6 +103,8 @@ export function loadConfig(env: Env): Config {
     staticDir: text(env.STATIC_DIR, 'dist/app'),
     ossPublicBase: text(env.OSS_PUBLIC_BASE, defaults.ossPublicBase),
     providers,
+    publicBaseUrl: publicBaseUrl(text(env.PUBLIC_BASE_URL, '')),
+    sandboxOutboxOpen: env.SANDBOX_OUTBOX_OPEN === '1',
   }
 
   if (mode === 'production') {

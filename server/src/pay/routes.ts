@@ -28,6 +28,7 @@ export const routes: FastifyPluginAsync = async (app) => {
     return aliOrderText(tradeNo, amount, subject, now)
   })
 
+  // "ye" is 余额: payment from the member's balance
   op(app, '/order/yePay', { auth: true, fields: { id: f.id() } }, async ({ id }, { db, memberId, now }) => {
     await payFromBalance(db, memberId, id, now)
     return null
