@@ -1,14 +1,11 @@
 import type { Bench } from './bench'
 import { execFileSync, spawn } from 'node:child_process'
-import { createHmac } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import autocannon from 'autocannon'
-import { apiConfig } from '../src/api/config'
-import { encodeForm, prepareFields } from '../src/api/http'
-import { signatureBase } from '../src/api/sign'
+import { signedRequests } from './bench'
 
 const CONNECTIONS = 200
 const SECONDS = 5
@@ -38,21 +35,7 @@ async function startCompiled(workers: string) {
 }
 
 async function load(url: string, fields: (n: number) => Record<string, string | number>) {
-  let n = 0
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    method: 'POST',
-    requests: [{
-      setupRequest: (req) => {
-        // Signed afresh like the app's; the counter keeps signatures unique within one millisecond.
-        const pairs = prepareFields(fields(n++), 'android', Date.now())
-        const sign = createHmac('sha256', apiConfig.appSecret).update(signatureBase(apiConfig.appKey, pairs)).digest('hex')
-        return { ...req, body: encodeForm(pairs), headers: { 'content-type': 'application/x-www-form-urlencoded', 'key': apiConfig.appKey, 'token': '', sign } }
-      },
-    }],
-  })
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, method: 'POST', requests: [{ setupRequest: signedRequests(fields) }] })
   return `${result.requests.average.toFixed(0)} req/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`
 }
 

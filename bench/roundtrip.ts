@@ -1,33 +1,20 @@
 import type { Bench } from './bench'
 import { spawn } from 'node:child_process'
-import { createHmac } from 'node:crypto'
 import { once } from 'node:events'
 import { createInterface } from 'node:readline'
 import autocannon from 'autocannon'
-import { apiConfig } from '../src/api/config'
-import { encodeForm, prepareFields } from '../src/api/http'
-import { signatureBase } from '../src/api/sign'
+import { signedRequests } from './bench'
 
 const CONNECTIONS = 50
 const SECONDS = 5
 
 async function load(url: string, signed: boolean): Promise<number> {
-  let n = 0
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
     duration: SECONDS,
     method: 'POST',
-    requests: [{
-      setupRequest: (req) => {
-        // Every request is signed afresh like the app's; a counter keeps signatures unique
-        // within one millisecond, as the server refuses replays.
-        // The generator signs with native HMAC so that it is not the bottleneck.
-        const pairs = prepareFields({ n: n++ }, 'android', Date.now())
-        const sign = signed ? createHmac('sha256', apiConfig.appSecret).update(signatureBase(apiConfig.appKey, pairs)).digest('hex') : ''
-        return { ...req, body: encodeForm(pairs), headers: { 'content-type': 'application/x-www-form-urlencoded', 'key': apiConfig.appKey, 'token': '', sign } }
-      },
-    }],
+    requests: [{ setupRequest: signedRequests(n => ({ n }), signed) }],
   })
   if (result.non2xx || result.errors)
     console.log(`  ${result.non2xx} non-2xx answers, ${result.errors} errors`)

@@ -1,5 +1,5 @@
 import type { App } from '../app'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
 import { expireUnpaid } from './repository'
 
@@ -52,6 +52,8 @@ beforeAll(async () => {
   services = await app.db.selectFrom('service').select(['id', 'price', 'discount_price']).where('store_id', '=', storeId).where('type', '=', 1).orderBy('id').limit(2).execute()
 })
 afterAll(() => app.close())
+// The clock stands still, so the per-minute order limit (tested with the limits) would add up over the file.
+afterEach(() => app.db.deleteFrom('rate_limit').execute())
 
 describe('addOrder prices the order itself', () => {
   it('a normal order from the store\'s own prices, whatever the client claims', async () => {
