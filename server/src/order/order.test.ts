@@ -51,9 +51,9 @@ beforeAll(async () => {
   plainStoreId = (await app.db.selectFrom('store').select('id').where('keep', '=', 0).where('tyre', '=', 0).orderBy('id').executeTakeFirstOrThrow()).id
   services = await app.db.selectFrom('service').select(['id', 'price', 'discount_price']).where('store_id', '=', storeId).where('type', '=', 1).orderBy('id').limit(2).execute()
 })
-afterAll(() => app.close())
 // The clock stands still, so the per-minute order limit (tested with the limits) would add up over the file.
 afterEach(() => app.db.deleteFrom('rate_limit').execute())
+afterAll(() => app.close())
 
 describe('addOrder prices the order itself', () => {
   it('a normal order from the store\'s own prices, whatever the client claims', async () => {
