@@ -17,6 +17,8 @@ export interface Config {
   appSecret: string
   staticDir: string
   ossPublicBase: string
+  /** Milliseconds of event-loop delay past which requests are answered 503 at once; 0 turns shedding off. */
+  maxEventLoopDelay: number
   /**
    * Keys what only the server computes (SMS code hashes, storage grants). Unlike `appSecret`,
    * which ships in every app build, it never leaves the server. Empty: one is made at first
@@ -50,6 +52,13 @@ const PROVIDER_ENV = {
 const MAX_WORKERS = 64
 
 const text = (value: string | undefined, fallback: string) => (value === undefined || value === '' ? fallback : value)
+
+function whole(value: string | undefined, fallback: number, name: string): number {
+  const shown = text(value, String(fallback))
+  if (!/^\d+$/.test(shown))
+    throw new ConfigError(`${name} must be a whole number, not "${shown}"`)
+  return Number(shown)
+}
 
 function publicBaseUrl(value: string): string {
   if (!value)
@@ -102,6 +111,7 @@ export function loadConfig(env: Env): Config {
     serverSecret: text(env.SERVER_SECRET, ''),
     staticDir: text(env.STATIC_DIR, 'dist/app'),
     ossPublicBase: text(env.OSS_PUBLIC_BASE, defaults.ossPublicBase),
+    maxEventLoopDelay: whole(env.MAX_EVENT_LOOP_DELAY, 1000, 'MAX_EVENT_LOOP_DELAY'),
     providers,
     publicBaseUrl: publicBaseUrl(text(env.PUBLIC_BASE_URL, '')),
     sandboxOutboxOpen: env.SANDBOX_OUTBOX_OPEN === '1',
