@@ -3,6 +3,7 @@ import type { Config } from './config'
 import cluster from 'node:cluster'
 import { prepareDatabase } from './app'
 import { areas } from './areas'
+import { listAccounts } from './console/repository'
 import { openDatabase } from './db'
 import { DEMO_TELPHONE } from './member/seed'
 import { databaseFailure } from './startup'
@@ -16,12 +17,17 @@ const QUICK_DEATH_MS = 1000
 
 const ending = (code: number | null, signal: string | null) => signal ?? `exit code ${code}`
 
-/** Migrates and seeds once, before any worker opens the database. */
-async function prepareOnce(config: Config): Promise<void> {
+/** Migrates and seeds once, before any worker opens the database; answers the sandbox's console accounts. */
+async function prepareOnce(config: Config): Promise<string[]> {
   let db
   try {
     db = openDatabase(config)
     await prepareDatabase(db, areas, config.mode)
+    if (config.mode !== 'sandbox')
+      return []
+    const [staff] = await listAccounts(db, 'staff')
+    const [operator] = await listAccounts(db, 'operator')
+    return [staff && `${staff.storeName}店员 ${staff.telphone}`, operator && `运营人员 ${operator.telphone}`].filter(line => line !== undefined)
   }
   catch (error) {
     throw databaseFailure(error, config)
@@ -38,7 +44,7 @@ async function prepareOnce(config: Config): Promise<void> {
  * A failure while starting ends everything with the worker's one-line reason and exit code 1.
  */
 export async function supervise(config: Config, fail: (line: string) => never): Promise<void> {
-  await prepareOnce(config)
+  const consoleAccounts = await prepareOnce(config)
 
   const bornAt = new Map<Worker, number>()
   const starting = new Set<Worker>()
@@ -62,10 +68,13 @@ export async function supervise(config: Config, fail: (line: string) => never): 
 
   const announce = () => {
     const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
-    console.log(`Torvane server (${config.mode}) on http://${shown}:${port}`)
+    const base = `http://${shown}:${port}`
+    console.log(`Torvane server (${config.mode}) on ${base}`)
     console.log(`${config.workers} worker${config.workers > 1 ? 's' : ''}: ${live().map(w => w.process.pid).join(', ')}`)
-    if (config.mode === 'sandbox')
+    if (config.mode === 'sandbox') {
       console.log(`演示账号 ${DEMO_TELPHONE}`)
+      console.log(`门店控制台 ${base}/console/${consoleAccounts.length ? ` ：${consoleAccounts.join('，')}` : ''}`)
+    }
   }
 
   cluster.on('listening', (_, address) => {

@@ -5,6 +5,7 @@ import { aMember, aVehicle } from '../support/fixtures'
 import { tapOnScreen } from './finger'
 import { startApp } from './harness'
 import { signIn } from './login-steps'
+import { completeOrder } from './order-steps'
 import { pickModel, typePlate } from './vehicle-steps'
 
 let e: E2E
@@ -77,14 +78,7 @@ describe('booking from a fresh start', () => {
     await order.getByRole('button', { name: '提交订单' }).click()
     await toast('请输入联系人姓名和电话').waitFor()
 
-    await order.getByText('联系人', { exact: true }).click()
-    await e.page.getByPlaceholder('联系人姓名').fill('王先生')
-    await e.page.getByRole('button', { name: '保存' }).click()
-    await order.getByText(/（今天）$/).click()
-    await e.page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
-    await order.getByText(/^\d\d:\d\d$/).click()
-    await e.page.locator('.van-picker:visible').getByRole('button', { name: '确认' }).click()
-    await order.getByRole('button', { name: '提交订单' }).click()
+    await completeOrder(e, '王先生')
 
     await expect.poll(() => e.page.url()).toContain('/pages/store/pay?id=')
     // Confirmation replaced itself with payment: back is the store, and forward does not put

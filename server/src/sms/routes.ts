@@ -7,10 +7,10 @@ import { f } from '../core/fields'
 import { op } from '../core/op'
 import { fromLoopback, sandboxRoute } from '../core/sandbox'
 import { BAD_PHONE, isMobile } from './phone'
-import { gatewayProvider, sandboxProvider, SmsDeliveryError } from './provider'
-import { ADDRESS_LIMIT, DAY, HOUR, issueCode, NUMBER_DAILY_LIMIT, outbox, PER_ADDRESS_PER_HOUR, PER_NUMBER_PER_DAY, RESEND_INTERVAL_MS, tooSoon, voidCode } from './repository'
+import { ADDRESS_LIMIT, DAY, HOUR, NUMBER_DAILY_LIMIT, outbox, PER_ADDRESS_PER_HOUR, PER_NUMBER_PER_DAY, RESEND_INTERVAL_MS, tooSoon } from './repository'
+import { providerFor, sendCode } from './send'
 
-export const SEND_FAILED = '短信发送失败，请稍后再试'
+export { SEND_FAILED } from './send'
 export const OUTBOX_CLOSED = '沙箱短信只对本机开放（SANDBOX_OUTBOX_OPEN=1 可对外开放）'
 
 type CaptchaFields = { telphone: string, type: string }
@@ -29,24 +29,15 @@ export const SEND_LIMITS: Limit<CaptchaFields>[] = [
 
 export function smsRoutes(provider?: SmsProvider): FastifyPluginAsync {
   return async (app) => {
-    const sms = provider ?? (app.config.mode === 'sandbox' ? sandboxProvider(app.db) : gatewayProvider(app.config.providers.smsGatewayUrl))
+    const sms = provider ?? providerFor(app.config, app.db)
 
     op(app, '/sms/captcha', {
       fields: { telphone: f.text({ max: 20 }), type: f.enum('1', '2') },
       limits: SEND_LIMITS,
-    }, async ({ telphone, type: typeText }, { db, config, now, request }) => {
+    }, async ({ telphone, type }, { db, config, now, request }) => {
       if (!isMobile(telphone))
         throw new Fail(BAD_PHONE)
-      const type = Number(typeText) as CodeType
-      const { id, code } = await issueCode(db, { telphone, type, ip: request.ip, now, secret: config.serverSecret })
-      try {
-        await sms.send({ telphone, type, code, now })
-      }
-      catch (error) {
-        await voidCode(db, id, now)
-        request.log.error({ reason: error instanceof SmsDeliveryError ? error.message : 'sms provider failed' }, 'sms not delivered')
-        throw new Fail(SEND_FAILED)
-      }
+      await sendCode(db, config, sms, request.log, { telphone, type: Number(type) as CodeType, ip: request.ip, now })
       return null
     })
 
