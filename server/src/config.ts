@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import defaults from '../../config/defaults.json'
 
 export type Mode = 'sandbox' | 'production'
@@ -10,6 +11,8 @@ export interface Config {
   dataDir: string
   /** PostgreSQL connection string; when set it replaces SQLite. */
   databaseUrl: string
+  /** Worker processes serving requests under one supervisor. */
+  workers: number
   appKey: string
   appSecret: string
   staticDir: string
@@ -46,6 +49,8 @@ const PROVIDER_ENV = {
   ossHost: 'OSS_HOST',
 } as const
 
+const MAX_WORKERS = 64
+
 const text = (value: string | undefined, fallback: string) => (value === undefined || value === '' ? fallback : value)
 
 function whole(value: string | undefined, fallback: number, name: string): number {
@@ -79,6 +84,16 @@ export function loadConfig(env: Env): Config {
   if (!/^\d+$/.test(portText) || port > 65535)
     throw new ConfigError(`PORT must be a port number, not "${portText}"`)
 
+  const workersText = text(env.WORKERS, String(Math.min(availableParallelism(), 4)))
+  const workers = Number(workersText)
+  if (!/^\d+$/.test(workersText) || workers < 1 || workers > MAX_WORKERS)
+    throw new ConfigError(`WORKERS must be a whole number from 1 to ${MAX_WORKERS}, not "${workersText}"`)
+
+  const databaseUrl = text(env.DATABASE_URL, '')
+  // The address itself is never repeated: it may carry a password.
+  if (databaseUrl && !/^postgres(?:ql)?:\/\/[^/\s]/.test(databaseUrl))
+    throw new ConfigError('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database)')
+
   const providers = Object.fromEntries(
     Object.entries(PROVIDER_ENV).map(([field, name]) => [field, text(env[name], '')]),
   ) as Config['providers']
@@ -89,11 +104,12 @@ export function loadConfig(env: Env): Config {
     // Sandbox mode hands out every login code: it stays on this machine unless HOST opens it.
     host: text(env.HOST, mode === 'sandbox' ? '127.0.0.1' : '0.0.0.0'),
     dataDir: text(env.DATA_DIR, './data'),
-    databaseUrl: text(env.DATABASE_URL, ''),
+    databaseUrl,
+    workers,
     appKey: text(env.APP_KEY, defaults.appKey),
     appSecret: text(env.APP_SECRET, defaults.appSecret),
     serverSecret: text(env.SERVER_SECRET, ''),
-    staticDir: text(env.STATIC_DIR, 'dist'),
+    staticDir: text(env.STATIC_DIR, 'dist/app'),
     ossPublicBase: text(env.OSS_PUBLIC_BASE, defaults.ossPublicBase),
     maxEventLoopDelay: whole(env.MAX_EVENT_LOOP_DELAY, 1000, 'MAX_EVENT_LOOP_DELAY'),
     providers,

@@ -54,7 +54,7 @@ describe('store join application', () => {
     expect(await call('/storeJoinApply/add', application({ remark: '周末联系' }), '')).toMatchObject({ result: 0 })
     expect(await call('/storeJoinApply/add', application({ type: 'new', typeLabel: '新开门店' }))).toMatchObject({ result: 0 })
     expect((await applications()).slice(-2)).toMatchObject([
-      { member_id: null, type: 'exist', type_label: '已有门店', address: '朝阳路1号', contacts: '王五', phone: '010-6666', remark: '周末联系', ip: '127.0.0.1', created_at: clock, handled_at: null },
+      { member_id: null, type: 'exist', type_label: '已有门店', address: '朝阳路1号', contacts: '王五', phone: '010-6666', remark: '周末联系', created_at: clock, handled_at: null },
       { member_id: 1, type: 'new', type_label: '新开门店', remark: '' },
     ])
   })

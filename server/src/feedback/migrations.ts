@@ -30,11 +30,4 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('store_join_apply_created').on('store_join_apply').column('created_at').execute()
     },
   },
-  // The client address, for the per-address limit on applications sent without a login.
-  '002_join_apply_ip': {
-    up: async (db) => {
-      await db.schema.alterTable('store_join_apply').addColumn('ip', 'varchar(64)', c => c.notNull().defaultTo('')).execute()
-      await db.schema.createIndex('store_join_apply_ip').on('store_join_apply').columns(['ip', 'created_at']).execute()
-    },
-  },
 }

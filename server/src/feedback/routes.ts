@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { Limit } from '../core/limits'
 import { Fail } from '../core/errors'
 import { f, malformedField } from '../core/fields'
 import { op } from '../core/op'
@@ -16,6 +17,9 @@ export const TOO_MANY_IMAGES = `最多上传${MAX_IMAGES}张图片`
 export const BAD_IMAGES = '图片无效，请重新上传'
 export const REMARK_TOO_LONG = `备注信息不能超过${REMARK_MAX}个字`
 export const JOIN_TOO_OFTEN = '提交过于频繁，请稍后再试'
+
+/** Open without a login, so counted per client address, across every worker. */
+export const JOIN_PACE: Limit = { name: 'join-apply-address', max: JOIN_PER_ADDRESS_PER_HOUR, windowMs: 3600_000, key: (_, { ip }) => ip, message: () => JOIN_TOO_OFTEN }
 
 const TYPE_LABELS = { new: '新开门店', exist: '已有门店' } as const
 
@@ -53,9 +57,10 @@ export const routes: FastifyPluginAsync = async (app) => {
     return null
   })
 
-  // Open without a login: a store owner need not be a member. Hence the per-address limit.
+  // Open without a login: a store owner need not be a member.
   op(app, '/storeJoinApply/add', {
     auth: 'optional',
+    limits: [JOIN_PACE],
     fields: {
       type: f.enum('new', 'exist'),
       typeLabel: f.enum(...Object.values(TYPE_LABELS)),
@@ -64,12 +69,12 @@ export const routes: FastifyPluginAsync = async (app) => {
       phone: f.text({ max: 20 }),
       remark: f.text({ max: 1000 }).optional(),
     },
-  }, async (fields, { db, memberId, now, request }) => {
+  }, async (fields, { db, memberId, now }) => {
     if (TYPE_LABELS[fields.type] !== fields.typeLabel)
       throw new Fail(malformedField('typeLabel'))
     if (fields.remark && length(fields.remark) > REMARK_MAX)
       throw new Fail(REMARK_TOO_LONG)
-    const stored = await addJoinApply(db, {
+    await addJoinApply(db, {
       member_id: memberId,
       type: fields.type,
       type_label: fields.typeLabel,
@@ -77,13 +82,10 @@ export const routes: FastifyPluginAsync = async (app) => {
       contacts: filled(fields.contacts, '请输入联系人姓名'),
       phone: filled(fields.phone, '请输入联系人电话'),
       remark: fields.remark ?? '',
-      ip: request.ip,
       created_at: now,
       handled_at: null,
       handled_by: null,
-    }, JOIN_PER_ADDRESS_PER_HOUR, 3600_000)
-    if (!stored)
-      throw new Fail(JOIN_TOO_OFTEN)
+    })
     return null
   })
 }

@@ -28,8 +28,6 @@ export interface StoreJoinApplyTable {
   contacts: string
   phone: string
   remark: string
-  /** Client address it came from (per-address limit); "" for rows from before it was kept. */
-  ip: Generated<string>
   created_at: number
   handled_at: number | null
   handled_by: string | null

@@ -95,7 +95,10 @@ describe('changing the phone number', () => {
   it('a code for a change needs a login and a number no other member holds', async () => {
     const me = await member()
     const other = await member()
-    expect((await call('/sms/captcha', { telphone: String(nextNumber++), type: 2 })).status).toBe(401)
+    const stranger = String(nextNumber++)
+    expect((await call('/sms/captcha', { telphone: stranger, type: 2 })).status).toBe(401)
+    // A refused change code uses up none of the number's sends.
+    expect(await call('/sms/captcha', { telphone: stranger, type: 1 })).toMatchObject({ result: 0 })
     expect(await call('/sms/captcha', { telphone: other.telphone, type: 2 }, me.token)).toMatchObject({ result: 1, message: NUMBER_TAKEN })
     expect(await app.db.selectFrom('sms_code').select('id').where('telphone', '=', other.telphone).execute()).toEqual([])
   })
