@@ -159,7 +159,7 @@ describe('account', () => {
 
     // A minute passes for the phone's countdown and the server's one-code-a-minute rule alike.
     await e.page.clock.fastForward('01:01')
-    await e.app.db.updateTable('sms_code').set(eb => ({ created_at: eb('created_at', '-', 61_000) })).execute()
+    await e.app.db.updateTable('rate_limit').set({ resets_at: Date.now() }).where('bucket', 'like', 'sms-number-minute:%').execute()
     await e.open('/pages/login/index')
     await signIn(e, '13912345000')
     await tap(e.page.getByRole('tab', { name: '我的' }))

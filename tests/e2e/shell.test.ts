@@ -1,11 +1,14 @@
 import type { E2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loginAs } from '../../server/src/test-helpers'
 import { routes } from '../../src/app/routes'
 import { startApp } from './harness'
 
 let e: E2E
+// Signed in: signed out, the "我的" tab and the pages behind a login hand over to the login screen.
 beforeAll(async () => {
   e = await startApp()
+  await e.signInWithToken(await loginAs(e.app))
 })
 const tabBar = () => e.page.getByRole('tablist', { name: '底部导航' })
 const tab = (name: string) => tabBar().getByRole('tab', { name, exact: true })
