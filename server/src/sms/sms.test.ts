@@ -2,6 +2,7 @@ import type { App } from '../app'
 import type { SmsProvider } from './provider'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { areas } from '../areas'
+import { loadConfig } from '../config'
 import { buildTestApp, envelope, signedInject } from '../test-helpers'
 import { gatewayProvider } from './provider'
 import { ADDRESS_LIMIT, CODE_TTL_MS, NUMBER_DAILY_LIMIT, PER_ADDRESS_PER_HOUR, PER_NUMBER_PER_DAY, RESEND_INTERVAL_MS } from './repository'
@@ -95,7 +96,7 @@ describe('the sandbox outbox', () => {
   })
 
   it('does not exist in production', async () => {
-    const prod = await buildTestApp({ mode: 'production', providers: { smsGatewayUrl: 'http://127.0.0.1:9/sms', wxPayMchId: 'x', alipayAppId: 'x', ossHost: 'x' } })
+    const prod = await buildTestApp({ mode: 'production', providers: { ...loadConfig({}).providers, smsGatewayUrl: 'http://127.0.0.1:9/sms', payProviders: '' } })
     expect((await prod.inject({ url: '/sandbox/sms?telphone=13800000000' })).statusCode).toBe(404)
     await prod.close()
   })

@@ -1,0 +1,191 @@
+import type { App } from '../app'
+import type { ProviderSettings } from '../providers'
+import type { TestKeys } from '../test-production'
+import { createVerify } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createSession } from '../core/session'
+import { buildTestApp, envelope, signedInject } from '../test-helpers'
+import { productionOptions, productionSettings, testKeys } from '../test-production'
+import { NOTIFY_GRACE_MS, queryPaymentState, reconcileOnce } from './reconcile'
+import { alipayNotification, fakeAlipay, fakeWechat, wechatNotification } from './fakes'
+
+let keys: TestKeys
+let settings: ProviderSettings
+let alipay: Awaited<ReturnType<typeof fakeAlipay>>
+let wechat: Awaited<ReturnType<typeof fakeWechat>>
+let app: App
+let token: string
+let memberId: number
+
+beforeAll(async () => {
+  keys = testKeys()
+  const base = productionSettings(keys)
+  alipay = await fakeAlipay(keys)
+  wechat = await fakeWechat(keys, base)
+  settings = { ...base, alipayGateway: alipay.gateway, wxPayBaseUrl: wechat.baseUrl }
+  app = await buildTestApp(productionOptions(settings))
+  memberId = (await app.db.insertInto('member').values({ telphone: '13900000001', nick_name: '', real_name: '', sex: null, photo: '', balance: 0, debt: 0, bid: null, cid: '', city: '', created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
+  token = await createSession(app.db, memberId, app.now())
+})
+afterAll(async () => {
+  await app.close()
+  await alipay.close()
+  await wechat.close()
+})
+
+/** An unpaid order of the member, placed `age` ms ago. */
+async function anOrder({ price = 12345, type = 1, age = 0 } = {}) {
+  const row = await app.db.insertInto('orders').values({
+    member_id: memberId, type, order_type: type === 3 ? 'recharge' : 'normal', name: type === 3 ? '余额充值' : '精致洗车', store_id: 0, store_name: '通用门店', status: 1, service_status: 1,
+    price, discount_price: 0, goods_count: 1, vehicle_id: null, vehicle_num: '', contacts: '', contacts_phone: '', plan_date: null, plan_date_text: '', plan_time: '',
+    pay_type: null, paid_amount: null, paid_at: null, service_date: '', start_time: '', end_time: '', created_at: app.now() - age,
+  }).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+const pay = async (path: string, id: number) => envelope(await signedInject(app, path, { id }, token))
+const orderOf = (id: number) => app.db.selectFrom('orders').select(['status', 'pay_type', 'paid_amount']).where('id', '=', id).executeTakeFirstOrThrow()
+const tradeOf = async (id: number) => (await app.db.selectFrom('payment').select('trade_no').where('order_id', '=', id).orderBy('id', 'desc').executeTakeFirstOrThrow()).trade_no
+const balance = async () => (await app.db.selectFrom('member').select('balance').where('id', '=', memberId).executeTakeFirstOrThrow()).balance
+const verify = (text: string, signature: string, pem: string) => createVerify('RSA-SHA256').update(text).verify(pem, signature, 'base64')
+
+describe('Alipay', () => {
+  const notify = (payload: string) => app.inject({ method: 'POST', url: '/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload })
+
+  it('answers an order text for alipay.trade.app.pay that verifies with the merchant public key', async () => {
+    const id = await anOrder({ price: 12345 })
+    const text = (await pay('/order/alipay', id)).data as string
+    const fields = Object.fromEntries(new URLSearchParams(text))
+    const { sign, ...signed } = fields
+    const content = Object.keys(signed).sort().map(k => `${k}=${signed[k]}`).join('&')
+    expect(verify(content, sign!, keys.merchant.publicPem)).toBe(true)
+    expect(fields).toMatchObject({ app_id: settings.alipayAppId, method: 'alipay.trade.app.pay', sign_type: 'RSA2', notify_url: 'https://api.torvane.test/pay/notify/alipay' })
+    expect(JSON.parse(fields.biz_content!)).toMatchObject({ out_trade_no: await tradeOf(id), total_amount: '123.45', product_code: 'QUICK_MSECURITY_PAY', subject: '精致洗车' })
+  })
+
+  it('settles a recharge once for a notification signed by Alipay, answering "success" each time', async () => {
+    const id = await anOrder({ price: 50000, type: 3 })
+    await pay('/order/alipay', id)
+    const payload = alipayNotification(keys, settings, { out_trade_no: await tradeOf(id), total_amount: '500.00' })
+    const before = await balance()
+    for (const _ of [1, 2]) {
+      const res = await notify(payload)
+      expect([res.statusCode, res.body]).toEqual([200, 'success'])
+    }
+    expect(await orderOf(id)).toEqual({ status: 2, pay_type: 2, paid_amount: 50000 })
+    expect(await balance()).toBe(before + 50000)
+  })
+
+  it.each<[string, (trade: string) => string]>([
+    ['a tampered amount', trade => alipayNotification(keys, settings, { out_trade_no: trade, total_amount: '123.45' }).replace('total_amount=123.45', 'total_amount=1.00')],
+    ['a signed amount that is not the order\'s', trade => alipayNotification(keys, settings, { out_trade_no: trade, total_amount: '1.00' })],
+    ['another app id', trade => alipayNotification(keys, { ...settings, alipayAppId: '2021000000000999' }, { out_trade_no: trade, total_amount: '123.45' })],
+    ['a signature by another key', trade => alipayNotification({ ...keys, alipay: keys.merchant }, settings, { out_trade_no: trade, total_amount: '123.45' })],
+  ])('settles nothing for %s and answers "fail"', async (_, make) => {
+    const id = await anOrder({ price: 12345 })
+    await pay('/order/alipay', id)
+    const res = await notify(make(await tradeOf(id)))
+    expect(res.body).toBe('fail')
+    expect((await orderOf(id)).status).toBe(1)
+  })
+
+  it('acknowledges a trade still waiting for the buyer without settling it', async () => {
+    const id = await anOrder()
+    await pay('/order/alipay', id)
+    expect((await notify(alipayNotification(keys, settings, { out_trade_no: await tradeOf(id), total_amount: '123.45', trade_status: 'WAIT_BUYER_PAY' }))).body).toBe('success')
+    expect((await orderOf(id)).status).toBe(1)
+  })
+})
+
+describe('WeChat Pay', () => {
+  const notify = ({ body, headers }: { body: string, headers: Record<string, string> }) => app.inject({ method: 'POST', url: '/pay/notify/wxpay', headers, payload: body })
+
+  it('prepays at the APIv3 host and answers the seven keys signed for the app', async () => {
+    const id = await anOrder({ price: 9900 })
+    const request = (await pay('/order/wxPay', id)).data as Record<string, string>
+    expect(Object.keys(request).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
+    expect(request).toMatchObject({ appid: settings.wxPayAppId, partnerid: settings.wxPayMchId, package: 'Sign=WXPay', prepayid: expect.stringMatching(/^wx/) })
+    const signed = `${request.appid}\n${request.timestamp}\n${request.noncestr}\n${request.prepayid}\n`
+    expect(verify(signed, request.sign!, keys.merchant.publicPem)).toBe(true)
+    expect(wechat.prepaid.at(-1)).toMatchObject({
+      appid: settings.wxPayAppId,
+      mchid: settings.wxPayMchId,
+      out_trade_no: await tradeOf(id),
+      notify_url: 'https://api.torvane.test/pay/notify/wxpay',
+      amount: { total: 9900, currency: 'CNY' },
+    })
+  })
+
+  it('settles once for a notification encrypted and signed as WeChat Pay does; a replay settles nothing more', async () => {
+    const id = await anOrder({ price: 20000, type: 3 })
+    await pay('/order/wxPay', id)
+    const notification = wechatNotification(keys, settings, { out_trade_no: await tradeOf(id), amount: { total: 20000, payer_total: 20000, currency: 'CNY' } })
+    const before = await balance()
+    expect((await notify(notification)).statusCode).toBe(204)
+    expect((await notify(notification)).statusCode).toBe(204)
+    expect(await orderOf(id)).toEqual({ status: 2, pay_type: 1, paid_amount: 20000 })
+    expect(await balance()).toBe(before + 20000)
+  })
+
+  it.each<[string, number, (trade: string) => { body: string, headers: Record<string, string> }]>([
+    ['a signature by another key', 401, trade => wechatNotification({ ...keys, platform: { ...keys.platform, keyPem: keys.merchant.privatePem } }, settings, { out_trade_no: trade, amount: { total: 100 } })],
+    ['an old notification replayed', 401, trade => wechatNotification(keys, settings, { out_trade_no: trade, amount: { total: 100 } }, { timestamp: Math.floor(Date.now() / 1000) - 3600 })],
+    ['a resource sealed with another key', 401, trade => wechatNotification(keys, settings, { out_trade_no: trade, amount: { total: 100 } }, { key: 'x'.repeat(32) })],
+    ['another merchant', 401, trade => wechatNotification(keys, settings, { out_trade_no: trade, mchid: '1900000999', amount: { total: 100 } })],
+    ['another amount', 400, trade => wechatNotification(keys, settings, { out_trade_no: trade, amount: { total: 1 } })],
+  ])('settles nothing for %s', async (_, status, make) => {
+    const id = await anOrder({ price: 100 })
+    await pay('/order/wxPay', id)
+    const res = await notify(make(await tradeOf(id)))
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toMatchObject({ code: 'FAIL' })
+    expect((await orderOf(id)).status).toBe(1)
+  })
+
+  it('refuses a body changed after signing', async () => {
+    const id = await anOrder({ price: 100 })
+    await pay('/order/wxPay', id)
+    const n = wechatNotification(keys, settings, { out_trade_no: await tradeOf(id), amount: { total: 100 } })
+    expect((await notify({ ...n, body: n.body.replace('支付成功', '支付成功 ') })).statusCode).toBe(401)
+  })
+})
+
+describe('asking the provider before an unpaid order expires', () => {
+  it.each([['wxpay', '/order/wxPay'], ['alipay', '/order/alipay']] as const)('settles a %s payment whose notification was lost', async (provider, path) => {
+    const id = await anOrder({ price: 4200 })
+    await pay(path, id)
+    const trade = await tradeOf(id)
+    expect(await queryPaymentState(app, { id })).toBe('unpaid')
+    ;(provider === 'wxpay' ? wechat : alipay).trades.set(trade, provider === 'wxpay' ? { status: 'SUCCESS', amount: 4200 } : { status: 'TRADE_SUCCESS', amount: '42.00' })
+    expect(await queryPaymentState(app, { id })).toBe('paid')
+    expect(await orderOf(id)).toMatchObject({ status: 2, paid_amount: 4200 })
+  })
+
+  it('does not settle a trade the provider reports with another amount', async () => {
+    const id = await anOrder({ price: 4200 })
+    await pay('/order/alipay', id)
+    alipay.trades.set(await tradeOf(id), { status: 'TRADE_SUCCESS', amount: '0.01' })
+    expect(await queryPaymentState(app, { id })).toBe('unpaid')
+    expect((await orderOf(id)).status).toBe(1)
+  })
+
+  it('answers unknown when the provider cannot be reached', async () => {
+    const down = await buildTestApp(productionOptions({ ...settings, wxPayBaseUrl: 'http://127.0.0.1:9/' }))
+    await down.db.insertInto('member').values({ telphone: '13900000001', nick_name: '', real_name: '', sex: null, photo: '', balance: 0, debt: 0, bid: null, cid: '', city: '', created_at: 0 }).execute()
+    await down.db.insertInto('orders').values({ member_id: 1, type: 1, order_type: 'normal', name: 'x', store_id: 0, store_name: '', status: 1, service_status: 1, price: 100, discount_price: 0, goods_count: 1, vehicle_id: null, vehicle_num: '', contacts: '', contacts_phone: '', plan_date: null, plan_date_text: '', plan_time: '', pay_type: null, paid_amount: null, paid_at: null, service_date: '', start_time: '', end_time: '', created_at: down.now() }).execute()
+    await down.db.insertInto('payment').values({ order_id: 1, provider: 'wxpay', trade_no: 'f'.repeat(32), amount: 100, status: 0, created_at: down.now(), paid_at: null }).execute()
+    expect(await queryPaymentState(down, { id: 1 })).toBe('unknown')
+    await down.close()
+  })
+
+  it('a round looks up payments old enough to have been notified, of orders still payable', async () => {
+    const ids = { fresh: await anOrder({ price: 700 }), due: await anOrder({ price: 700, age: 10 * 60_000 }), expired: await anOrder({ price: 700, age: 60 * 60_000 }) }
+    for (const id of Object.values(ids)) {
+      await pay('/order/wxPay', id)
+      wechat.trades.set(await tradeOf(id), { status: 'SUCCESS', amount: 700 })
+    }
+    await app.db.updateTable('payment').set({ created_at: app.now() - NOTIFY_GRACE_MS - 1 }).where('order_id', 'in', [ids.due, ids.expired]).execute()
+    expect(await reconcileOnce(app)).toBe(1)
+    expect([(await orderOf(ids.fresh)).status, (await orderOf(ids.due)).status, (await orderOf(ids.expired)).status]).toEqual([1, 2, 1])
+  })
+})
