@@ -8,12 +8,16 @@ import { sandboxRoute } from '../core/sandbox'
 import { BAD_PHONE, isMobile } from './phone'
 import { gatewayProvider, sandboxProvider, SmsDeliveryError } from './provider'
 import { issueCode, outbox, voidCode } from './repository'
+import { tencentSmsProvider } from './tencent'
 
-export const SEND_FAILED = '短信发送失败，请稍后再试'
+export const SEND_FAILED = '短信发送失败，请稍后重试'
 
 export function smsRoutes(provider?: SmsProvider): FastifyPluginAsync {
   return async (app) => {
-    const sms = provider ?? (app.config.mode === 'sandbox' ? sandboxProvider(app.db) : gatewayProvider(app.config.providers.smsGatewayUrl))
+    const { providers } = app.config
+    const sms = provider ?? (app.config.mode === 'sandbox'
+      ? sandboxProvider(app.db)
+      : providers.smsProvider === 'tencent' ? tencentSmsProvider(providers) : gatewayProvider(providers.smsGatewayUrl))
 
     op(app, '/sms/captcha', {
       fields: { telphone: f.text({ max: 20 }), type: f.enum('1', '2') },

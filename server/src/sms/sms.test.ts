@@ -116,7 +116,7 @@ describe('the provider', () => {
       logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } },
     })
     const res = envelope(await signedInject(custom, '/sms/captcha', { telphone: '13912345678', type: 1 }))
-    expect(res).toMatchObject({ result: 1, message: '短信发送失败，请稍后再试' })
+    expect(res).toMatchObject({ result: 1, message: '短信发送失败，请稍后重试' })
     const row = await custom.db.selectFrom('sms_code').selectAll().executeTakeFirstOrThrow()
     expect(row.voided_at).toBe(clock)
     expect(lines.join('')).toContain('sms not delivered')
