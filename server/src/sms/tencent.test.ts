@@ -72,7 +72,7 @@ describe('Tencent Cloud SMS', () => {
     })
   })
 
-  it.each([
+  it.each<[string, { Code?: string, error?: string }, string]>([
     ['a refused number', { Code: 'InvalidParameterValue.IncorrectPhoneNumber' }, 'number'],
     ['the provider\'s frequency limit', { Code: 'LimitExceeded.PhoneNumberThirtySecondLimit' }, 'limit'],
     ['an unapproved template', { Code: 'FailedOperation.TemplateIncorrectOrUnapproved' }, 'config'],

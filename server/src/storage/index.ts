@@ -7,6 +7,7 @@ import { defineArea } from '../core/area'
 import { op } from '../core/op'
 import { commit, discard, isFile, prepareFilesRoot, receiveToTemp } from '../upload/files'
 import { isFormLimit, isTooLarge } from '../upload/index'
+import { ossUploadSignature } from './oss'
 import { isObjectKey, issueSignature, MAX_OBJECT_BYTES, StorageError, verifyGrant } from './policy'
 import { posterJpeg } from './poster'
 
@@ -70,6 +71,11 @@ function snapshotSize(process: string): { width: number, height: number } {
 }
 
 async function routes(app: FastifyInstance) {
+  // Production grants uploads to the real bucket; the emulated host below is for sandbox only.
+  if (app.config.mode === 'production') {
+    op(app, '/clientToOss', { auth: true }, (_, { config, now }) => ossUploadSignature(config, now))
+    return
+  }
   const root = await prepareFilesRoot(app)
   const objects = join(root, 'objects')
   const base = basePath(app.config.ossPublicBase)
