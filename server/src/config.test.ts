@@ -7,7 +7,7 @@ import { testKeys } from './test-production'
 
 const keys = testKeys()
 const folder = mkdtempSync(join(tmpdir(), 'torvane-keys-'))
-const file = (name: string, text: string) => {
+function file(name: string, text: string) {
   writeFileSync(join(folder, name), text)
   return join(folder, name)
 }

@@ -99,7 +99,7 @@ export function readProviderSettings(env: Env): { settings: ProviderSettings, pr
   return { settings, problems }
 }
 
-const parses = (make: () => unknown) => {
+function parses(make: () => unknown) {
   try {
     make()
     return true

@@ -1,5 +1,5 @@
-import type { Notified, PaymentAdapter, TradeState } from './trade'
 import type { ProviderSettings } from '../providers'
+import type { Notified, PaymentAdapter, TradeState } from './trade'
 import { AlipaySdk } from 'alipay-sdk'
 import { privateKeyOf, publicKeyOf } from '../providers'
 import { chinaTime, ProviderError, yuanText } from './trade'

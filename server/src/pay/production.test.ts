@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../core/session'
 import { buildTestApp, envelope, signedInject } from '../test-helpers'
 import { productionOptions, productionSettings, testKeys } from '../test-production'
-import { NOTIFY_GRACE_MS, queryPaymentState, reconcileOnce } from './reconcile'
 import { alipayNotification, fakeAlipay, fakeWechat, wechatNotification } from './fakes'
+import { NOTIFY_GRACE_MS, queryPaymentState, reconcileOnce } from './reconcile'
 
 let keys: TestKeys
 let settings: ProviderSettings
@@ -36,9 +36,31 @@ afterAll(async () => {
 /** An unpaid order of the member, placed `age` ms ago. */
 async function anOrder({ price = 12345, type = 1, age = 0 } = {}) {
   const row = await app.db.insertInto('orders').values({
-    member_id: memberId, type, order_type: type === 3 ? 'recharge' : 'normal', name: type === 3 ? '余额充值' : '精致洗车', store_id: 0, store_name: '通用门店', status: 1, service_status: 1,
-    price, discount_price: 0, goods_count: 1, vehicle_id: null, vehicle_num: '', contacts: '', contacts_phone: '', plan_date: null, plan_date_text: '', plan_time: '',
-    pay_type: null, paid_amount: null, paid_at: null, service_date: '', start_time: '', end_time: '', created_at: app.now() - age,
+    member_id: memberId,
+    type,
+    order_type: type === 3 ? 'recharge' : 'normal',
+    name: type === 3 ? '余额充值' : '精致洗车',
+    store_id: 0,
+    store_name: '通用门店',
+    status: 1,
+    service_status: 1,
+    price,
+    discount_price: 0,
+    goods_count: 1,
+    vehicle_id: null,
+    vehicle_num: '',
+    contacts: '',
+    contacts_phone: '',
+    plan_date: null,
+    plan_date_text: '',
+    plan_time: '',
+    pay_type: null,
+    paid_amount: null,
+    paid_at: null,
+    service_date: '',
+    start_time: '',
+    end_time: '',
+    created_at: app.now() - age,
   }).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
@@ -49,7 +71,7 @@ const tradeOf = async (id: number) => (await app.db.selectFrom('payment').select
 const balance = async () => (await app.db.selectFrom('member').select('balance').where('id', '=', memberId).executeTakeFirstOrThrow()).balance
 const verify = (text: string, signature: string, pem: string) => createVerify('RSA-SHA256').update(text).verify(pem, signature, 'base64')
 
-describe('Alipay', () => {
+describe('alipay', () => {
   const notify = (payload: string) => app.inject({ method: 'POST', url: '/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload })
 
   it('answers an order text for alipay.trade.app.pay that verifies with the merchant public key', async () => {
@@ -97,7 +119,7 @@ describe('Alipay', () => {
   })
 })
 
-describe('WeChat Pay', () => {
+describe('weChat Pay', () => {
   const notify = ({ body, headers }: { body: string, headers: Record<string, string> }) => app.inject({ method: 'POST', url: '/pay/notify/wxpay', headers, payload: body })
 
   it('prepays at the APIv3 host and answers the seven keys signed for the app', async () => {

@@ -1,5 +1,5 @@
-import type { Notified, PaymentAdapter, TradeState } from './trade'
 import type { ProviderSettings } from '../providers'
+import type { Notified, PaymentAdapter, TradeState } from './trade'
 import { X509Certificate } from 'node:crypto'
 import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin'
 import { privateKeyOf } from '../providers'
@@ -25,7 +25,7 @@ interface Transaction {
   amount?: { total?: number }
 }
 
-const header = (headers: WxNotification['headers'], name: string) => {
+function header(headers: WxNotification['headers'], name: string) {
   const value = headers[name.toLowerCase()]
   return (Array.isArray(value) ? value[0] : value) ?? ''
 }

@@ -1,10 +1,11 @@
+import type { Buffer } from 'node:buffer'
 import type { FakeRequest } from '../test-fakes'
 import { createHash, createHmac } from 'node:crypto'
 import { Agent } from 'node:http'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { areas } from '../areas'
-import { buildTestApp, envelope, signedInject } from '../test-helpers'
 import { localService } from '../test-fakes'
+import { buildTestApp, envelope, signedInject } from '../test-helpers'
 import { SmsDeliveryError } from './provider'
 import { smsRoutes } from './routes'
 import { smsFailure, tencentSmsProvider } from './tencent'
@@ -50,15 +51,15 @@ beforeAll(async () => {
     return json({ SendStatusSet: [{ SerialNo: '2028:1', PhoneNumber: body.PhoneNumberSet[0], Fee: 1, SessionContext: '', Code: answer.Code ?? 'Ok', Message: 'send success', IsoCode: 'CN' }] })
   })
 })
-afterAll(() => sms.close())
 beforeEach(() => {
   answer = {}
 })
+afterAll(() => sms.close())
 
 const provider = (over = {}) => tencentSmsProvider({ ...settings, ...over }, { endpoint: `sms.tencentcloudapi.com:${sms.port}`, protocol: 'http://', agent: loopback })
 const message = { telphone: '13912345678', type: 1 as const, code: '482913', now: 0 }
 
-describe('Tencent Cloud SMS', () => {
+describe('tencent Cloud SMS', () => {
   it('sends SendSms with the signature, the template and the code as its one parameter, signed with TC3', async () => {
     await provider().send(message)
     const request = sms.requests.at(-1)!

@@ -60,6 +60,9 @@ export function uploadedFile(appOrConfig: FastifyInstance | Config, path: string
   return existsSync(file) ? file : null
 }
 
+/** The bucket key of a stored path: "/uploads/avatar/x.jpg" → "uploads/avatar/x.jpg". */
+const bucketKey = (path: string) => path.slice(1)
+
 function header(request: FastifyRequest, name: string) {
   const value = request.headers[name]
   return (Array.isArray(value) ? value[0] : value) ?? ''
@@ -133,9 +136,6 @@ async function routes(app: FastifyInstance) {
     return reply.type(CONTENT_TYPES[ext]!).sendFile(`${match[1]}/${match[2]}`, { immutable: true, maxAge: '365d', contentType: false })
   })
 }
-
-/** The bucket key of a stored path: "/uploads/avatar/x.jpg" → "uploads/avatar/x.jpg". */
-const bucketKey = (path: string) => path.slice(1)
 
 /**
  * Copies a stored picture to the bucket and answers its public address. A bucket that refuses
