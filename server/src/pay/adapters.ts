@@ -22,30 +22,30 @@ const sandboxAdapters: Record<PayProviderName, PaymentAdapter> = {
   alipay: { prepare: async t => aliOrderText(t.tradeNo, t.amount, t.subject, t.now), query: async () => ({ paid: false }) },
 }
 
-export interface ProductionAdapters {
-  wxpay?: ReturnType<typeof wechatAdapter>
-  alipay?: ReturnType<typeof alipayAdapter>
+interface ProductionAdapters {
+  wxpay: ReturnType<typeof wechatAdapter>
+  alipay: ReturnType<typeof alipayAdapter>
 }
 
-const built = new WeakMap<Config, ProductionAdapters>()
+const built = new WeakMap<Config, Partial<ProductionAdapters>>()
 
-/** The real adapters these settings choose; one set per configuration, so every caller shares it. */
-export function productionAdapters(config: Config): ProductionAdapters {
+/**
+ * The real adapter of a provider these settings choose, made on first use and then shared by
+ * every caller with the same configuration; undefined for a provider not chosen.
+ */
+export function productionAdapter<N extends PayProviderName>(config: Config, name: N): ProductionAdapters[N] | undefined {
+  if (!payProviders(config.providers).includes(name))
+    return undefined
   let adapters = built.get(config)
-  if (!adapters) {
-    const chosen = payProviders(config.providers)
-    const url = (name: PayProviderName) => `${config.publicBaseUrl}${NOTIFY_PATHS[name]}`
-    adapters = {
-      wxpay: chosen.includes('wxpay') ? wechatAdapter(config.providers, url('wxpay')) : undefined,
-      alipay: chosen.includes('alipay') ? alipayAdapter(config.providers, url('alipay')) : undefined,
-    }
-    built.set(config, adapters)
-  }
-  return adapters
+  if (!adapters)
+    built.set(config, adapters = {})
+  const url = `${config.publicBaseUrl}${NOTIFY_PATHS[name]}`
+  adapters[name] ??= (name === 'wxpay' ? wechatAdapter(config.providers, url) : alipayAdapter(config.providers, url)) as ProductionAdapters[N]
+  return adapters[name]
 }
 
 export function paymentAdapter(config: Config, name: PayProviderName): PaymentAdapter | undefined {
-  return config.mode === 'sandbox' ? sandboxAdapters[name] : productionAdapters(config)[name]
+  return config.mode === 'sandbox' ? sandboxAdapters[name] : productionAdapter(config, name)
 }
 
 /** When the order behind a payment stops being payable. */

@@ -3,7 +3,7 @@ import type { Config } from '../config'
 import type { Db } from '../db'
 import type { PayProviderName } from '../providers'
 import { STATUS } from '../order/repository'
-import { ORDER_PAYABLE_MS, productionAdapters, settleReported } from './adapters'
+import { ORDER_PAYABLE_MS, productionAdapter, settleReported } from './adapters'
 import { ProviderError } from './trade'
 
 interface Host { db: Db, config: Config, now: () => number, log: FastifyBaseLogger }
@@ -20,11 +20,10 @@ export async function queryPaymentState(app: Host, order: { id: number }): Promi
     return row && row.status !== STATUS.cancelled ? 'paid' : 'unpaid'
   if (app.config.mode === 'sandbox')
     return 'unpaid'
-  const adapters = productionAdapters(app.config)
   const payments = await app.db.selectFrom('payment').select(['provider', 'trade_no']).where('order_id', '=', order.id).where('status', '=', 0).execute()
   let unknown = false
   for (const p of payments) {
-    const adapter = adapters[p.provider as PayProviderName]
+    const adapter = productionAdapter(app.config, p.provider as PayProviderName)
     if (!adapter)
       continue
     try {

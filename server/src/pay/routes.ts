@@ -5,7 +5,8 @@ import { Fail } from '../core/errors'
 import { f } from '../core/fields'
 import { op } from '../core/op'
 import { sandboxRoute } from '../core/sandbox'
-import { NOTIFY_PATHS, payableUntil, paymentAdapter, productionAdapters, settleReported } from './adapters'
+import { payProviders } from '../providers'
+import { NOTIFY_PATHS, payableUntil, paymentAdapter, productionAdapter, settleReported } from './adapters'
 import { newTradeNo, verifyAli, verifyWx } from './provider'
 import { startReconciling } from './reconcile'
 import { payFromBalance, preparePayment, settleProviderPayment } from './repository'
@@ -59,14 +60,14 @@ const acknowledged = (outcome: Outcome | null) => outcome !== null && outcome !=
 
 /** The providers' notification addresses, each answering in its provider's own way. */
 async function notifyRoutes(app: FastifyInstance) {
-  const { wxpay, alipay } = productionAdapters(app.config)
+  const chosen = payProviders(app.config.providers)
 
-  if (alipay) {
+  if (chosen.includes('alipay')) {
     // Alipay posts a form and retries until the body is exactly "success".
     app.post(NOTIFY_PATHS.alipay, async (request, reply) => {
       const pairs = Array.isArray(request.body) ? request.body as [string, string][] : []
       const fields = Object.fromEntries(pairs)
-      const notified = Object.keys(fields).length === pairs.length ? alipay.notification(fields) : null
+      const notified = Object.keys(fields).length === pairs.length ? productionAdapter(app.config, 'alipay')!.notification(fields) : null
       const outcome = notified && await settleReported(app, 'alipay', notified)
       if (!notified)
         request.log.warn('alipay notification refused: signature or app id')
@@ -74,13 +75,13 @@ async function notifyRoutes(app: FastifyInstance) {
     })
   }
 
-  if (wxpay) {
+  if (chosen.includes('wxpay')) {
     // WeChat Pay signs the body's bytes, so this scope keeps JSON bodies as text.
     await app.register(async (scope) => {
       scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_, body, done) => done(null, body))
       scope.post(NOTIFY_PATHS.wxpay, async (request, reply) => {
         const body = typeof request.body === 'string' ? request.body : ''
-        const notified = wxpay.notification({ headers: request.headers, body, now: app.now() })
+        const notified = productionAdapter(app.config, 'wxpay')!.notification({ headers: request.headers, body, now: app.now() })
         const outcome = notified && await settleReported(app, 'wxpay', notified)
         if (!notified)
           request.log.warn('wxpay notification refused: signature, age or merchant')

@@ -1,5 +1,5 @@
 import type { App } from '../app'
-import type { FakeRequest } from '../test-fakes'
+import type { FakeAnswer, FakeRequest } from '../test-fakes'
 import { Buffer } from 'node:buffer'
 import { createHmac } from 'node:crypto'
 import { readdirSync } from 'node:fs'
@@ -32,7 +32,7 @@ let token: string
 const now = Date.UTC(2026, 5, 1, 8, 0, 0)
 
 beforeAll(async () => {
-  bucket = await localService((request) => {
+  bucket = await localService((request): FakeAnswer => {
     if (refuse || !authorized(request))
       return { status: 403, headers: { 'content-type': 'application/xml' }, body: '<?xml version="1.0" encoding="UTF-8"?><Error><Code>SignatureDoesNotMatch</Code></Error>' }
     objects.set(request.url.slice(1), { type: String(request.headers['content-type']), bytes: request.body })
