@@ -1,3 +1,4 @@
+import type { PrivateKeyInput, PublicKeyInput } from 'node:crypto'
 import { Buffer } from 'node:buffer'
 import { createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto'
 import { readFileSync } from 'node:fs'
@@ -109,6 +110,22 @@ function parses(make: () => unknown) {
   }
 }
 
+/** Keys arrive as PEM, or as the bare base64 that the providers' key tools print (either DER layout). */
+function keyFrom<K>(text: string, make: (input: string | { key: Buffer, format: 'der', type: 'pkcs1' | 'pkcs8' | 'spki' }) => K, layouts: ['pkcs8' | 'spki', 'pkcs1']): K {
+  if (text.includes('-----BEGIN'))
+    return make(text)
+  const key = Buffer.from(text.replace(/\s+/g, ''), 'base64')
+  try {
+    return make({ key, format: 'der', type: layouts[0] })
+  }
+  catch {
+    return make({ key, format: 'der', type: layouts[1] })
+  }
+}
+
+export const privateKeyOf = (text: string) => keyFrom(text, input => createPrivateKey(input as PrivateKeyInput | string), ['pkcs8', 'pkcs1'])
+export const publicKeyOf = (text: string) => keyFrom(text, input => createPublicKey(input as PublicKeyInput | string), ['spki', 'pkcs1'])
+
 /**
  * What a production configuration lacks for the providers it chose: one line per missing or
  * unusable setting, nothing when it is complete.
@@ -158,33 +175,4 @@ export function providerProblems(settings: ProviderSettings, publicBaseUrl: stri
   need('ossHost', 'ossBucket', 'ossAccessKeyId', 'ossAccessKeySecret')
   bad('ossHost', /^https?:\/\/[^/]+/.test(settings.ossHost), 'must be an absolute http(s) address')
   return lines
-}
-
-/** Keys arrive as PEM, or as the bare base64 that the providers' key tools print. */
-function pemOrDer(text: string): { key: string | Buffer, format?: 'der' } {
-  return text.includes('-----BEGIN') ? { key: text } : { key: Buffer.from(text.replace(/\s+/g, ''), 'base64'), format: 'der' }
-}
-
-export function privateKeyOf(text: string) {
-  const { key, format } = pemOrDer(text)
-  if (!format)
-    return createPrivateKey(key)
-  try {
-    return createPrivateKey({ key, format, type: 'pkcs8' })
-  }
-  catch {
-    return createPrivateKey({ key, format, type: 'pkcs1' })
-  }
-}
-
-export function publicKeyOf(text: string) {
-  const { key, format } = pemOrDer(text)
-  if (!format)
-    return createPublicKey(key)
-  try {
-    return createPublicKey({ key, format, type: 'spki' })
-  }
-  catch {
-    return createPublicKey({ key, format, type: 'pkcs1' })
-  }
 }
