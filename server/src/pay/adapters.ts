@@ -54,7 +54,8 @@ export async function payableUntil(db: Db, orderId: number): Promise<number> {
   return Number(order.created_at) + ORDER_PAYABLE_MS
 }
 
-export type Outcome = 'settled' | 'already' | 'ignored' | 'refused'
+/** `orphaned`: paid at the provider for an order no longer payable; acknowledged, left to an operator. */
+export type Outcome = 'settled' | 'already' | 'ignored' | 'refused' | 'orphaned'
 
 /**
  * Settles what a provider reported, through the one settlement path: only a paid state for a
@@ -90,6 +91,6 @@ export async function settleReported(
     if (now.status === 1)
       return 'already'
     app.log.error({ provider, tradeNo, orderId: payment.order_id }, 'paid at the provider, but the order is no longer payable: refund it')
-    return 'already'
+    return 'orphaned'
   }
 }

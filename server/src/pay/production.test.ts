@@ -111,6 +111,14 @@ describe('alipay', () => {
     expect((await orderOf(id)).status).toBe(1)
   })
 
+  it('acknowledges a payment for an order cancelled meanwhile without settling it', async () => {
+    const id = await anOrder()
+    await pay('/order/alipay', id)
+    await app.db.updateTable('orders').set({ status: 7 }).where('id', '=', id).execute()
+    expect((await notify(alipayNotification(keys, settings, { out_trade_no: await tradeOf(id), total_amount: '123.45' }))).body).toBe('success')
+    expect(await orderOf(id)).toMatchObject({ status: 7, paid_amount: null })
+  })
+
   it('acknowledges a trade still waiting for the buyer without settling it', async () => {
     const id = await anOrder()
     await pay('/order/alipay', id)
