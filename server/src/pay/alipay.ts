@@ -32,6 +32,8 @@ export function alipayAdapter(settings: AlipaySettings, notifyUrl: string): Paym
   return {
     async prepare(trade) {
       return sdk.sdkExecute('alipay.trade.app.pay', {
+        // Alipay reads the request time as China time, whatever the server's time zone.
+        timestamp: chinaTime(trade.now).plain,
         notifyUrl,
         bizContent: {
           outTradeNo: trade.tradeNo,
@@ -46,7 +48,7 @@ export function alipayAdapter(settings: AlipaySettings, notifyUrl: string): Paym
     async query(tradeNo): Promise<TradeState> {
       let answer
       try {
-        answer = await sdk.exec('alipay.trade.query', { bizContent: { outTradeNo: tradeNo } }, { validateSign: true })
+        answer = await sdk.exec('alipay.trade.query', { timestamp: chinaTime(Date.now()).plain, bizContent: { outTradeNo: tradeNo } }, { validateSign: true })
       }
       catch (error) {
         throw new ProviderError('alipay', `trade query failed: ${(error as Error).name}`)

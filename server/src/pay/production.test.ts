@@ -8,6 +8,7 @@ import { buildTestApp, envelope, signedInject } from '../test-helpers'
 import { productionOptions, productionSettings, testKeys } from '../test-production'
 import { alipayNotification, fakeAlipay, fakeWechat, wechatNotification } from './fakes'
 import { NOTIFY_GRACE_MS, queryPaymentState, reconcileOnce } from './reconcile'
+import { chinaTime, yuanText } from './trade'
 
 let keys: TestKeys
 let settings: ProviderSettings
@@ -68,6 +69,7 @@ async function anOrder({ price = 12345, type = 1, age = 0 } = {}) {
 const pay = async (path: string, id: number) => envelope(await signedInject(app, path, { id }, token))
 const orderOf = (id: number) => app.db.selectFrom('orders').select(['status', 'pay_type', 'paid_amount']).where('id', '=', id).executeTakeFirstOrThrow()
 const tradeOf = async (id: number) => (await app.db.selectFrom('payment').select('trade_no').where('order_id', '=', id).orderBy('id', 'desc').executeTakeFirstOrThrow()).trade_no
+const expiryOf = async (id: number) => (await app.db.selectFrom('orders').select('created_at').where('id', '=', id).executeTakeFirstOrThrow()).created_at + 30 * 60_000
 const balance = async () => (await app.db.selectFrom('member').select('balance').where('id', '=', memberId).executeTakeFirstOrThrow()).balance
 const verify = (text: string, signature: string, pem: string) => createVerify('RSA-SHA256').update(text).verify(pem, signature, 'base64')
 
@@ -82,7 +84,9 @@ describe('alipay', () => {
     const content = Object.keys(signed).sort().map(k => `${k}=${signed[k]}`).join('&')
     expect(verify(content, sign!, keys.merchant.publicPem)).toBe(true)
     expect(fields).toMatchObject({ app_id: settings.alipayAppId, method: 'alipay.trade.app.pay', sign_type: 'RSA2', notify_url: 'https://api.torvane.test/pay/notify/alipay' })
-    expect(JSON.parse(fields.biz_content!)).toMatchObject({ out_trade_no: await tradeOf(id), total_amount: '123.45', product_code: 'QUICK_MSECURITY_PAY', subject: '精致洗车' })
+    // China time, whatever the server's zone
+    expect(Date.parse(`${fields.timestamp!.replace(' ', 'T')}+08:00`)).toBeCloseTo(Date.now(), -4)
+    expect(JSON.parse(fields.biz_content!)).toMatchObject({ out_trade_no: await tradeOf(id), total_amount: '123.45', product_code: 'QUICK_MSECURITY_PAY', subject: '精致洗车', time_expire: chinaTime(await expiryOf(id)).plain })
   })
 
   it('settles a recharge once for a notification signed by Alipay, answering "success" each time', async () => {
@@ -143,6 +147,7 @@ describe('weChat Pay', () => {
       out_trade_no: await tradeOf(id),
       notify_url: 'https://api.torvane.test/pay/notify/wxpay',
       amount: { total: 9900, currency: 'CNY' },
+      time_expire: chinaTime(await expiryOf(id)).rfc3339,
     })
   })
 
@@ -217,5 +222,18 @@ describe('asking the provider before an unpaid order expires', () => {
     await app.db.updateTable('payment').set({ created_at: app.now() - NOTIFY_GRACE_MS - 1 }).where('order_id', 'in', [ids.due, ids.expired]).execute()
     expect(await reconcileOnce(app)).toBe(1)
     expect([(await orderOf(ids.fresh)).status, (await orderOf(ids.due)).status, (await orderOf(ids.expired)).status]).toEqual([1, 2, 1])
+  })
+})
+
+describe('provider formats', () => {
+  it.each([
+    [Date.UTC(2026, 0, 1, 16, 30), '2026-01-02 00:30:00', '2026-01-02T00:30:00+08:00'],
+    [Date.UTC(2025, 11, 31, 15, 59, 59), '2025-12-31 23:59:59', '2025-12-31T23:59:59+08:00'],
+  ])('China time of %i', (ms, plain, rfc3339) => {
+    expect(chinaTime(ms)).toEqual({ plain, rfc3339 })
+  })
+
+  it.each([[0, '0.00'], [5, '0.05'], [12345, '123.45'], [50000, '500.00']])('%i fen is %s yuan', (fen, text) => {
+    expect(yuanText(fen)).toBe(text)
   })
 })
