@@ -229,7 +229,7 @@ describe('provider formats', () => {
   it.each([
     [Date.UTC(2026, 0, 1, 16, 30), '2026-01-02 00:30:00', '2026-01-02T00:30:00+08:00'],
     [Date.UTC(2025, 11, 31, 15, 59, 59), '2025-12-31 23:59:59', '2025-12-31T23:59:59+08:00'],
-  ])('China time of %i', (ms, plain, rfc3339) => {
+  ])('the China time of %i', (ms, plain, rfc3339) => {
     expect(chinaTime(ms)).toEqual({ plain, rfc3339 })
   })
 
