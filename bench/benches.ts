@@ -1,7 +1,6 @@
+import type { Bench } from './bench'
 import { bundle } from './bundle'
 import { roundtrip } from './roundtrip'
 import { storeList } from './store-list'
-
-export interface Bench { name: string, budget: string, run: () => Promise<void> }
 
 export const benches: Bench[] = [bundle, roundtrip, storeList]

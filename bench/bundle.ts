@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net'
-import type { Bench } from './benches'
+import type { Bench } from './bench'
 import { execFileSync } from 'node:child_process'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'

@@ -1,4 +1,4 @@
-import type { Bench } from './benches'
+import type { Bench } from './bench'
 import { spawn } from 'node:child_process'
 import { createHmac } from 'node:crypto'
 import { once } from 'node:events'

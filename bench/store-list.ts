@@ -1,4 +1,4 @@
-import type { Bench } from './benches'
+import type { Bench } from './bench'
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { createInterface } from 'node:readline'

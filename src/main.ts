@@ -1,4 +1,5 @@
 import { createApp, h } from 'vue'
+import { apiConfig } from '@/api/config'
 import { configureHttp } from '@/api/http'
 import App from '@/app/App.vue'
 import { syncIdentity } from '@/app/identity'
@@ -7,7 +8,7 @@ import { LOGIN_PAGE } from '@/app/login-gate'
 import { ENTRY_PAGE, routes } from '@/app/routes'
 import { restoreSession, session, setSession } from '@/app/session'
 import PagedList from '@/components/PagedList.vue'
-import { platform } from '@/platform'
+import { configurePlatform, platform } from '@/platform'
 import { PageStack, router, useStack, webHistory } from '@/platform/router'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -15,6 +16,7 @@ import 'vant/es/notify/style'
 import 'vant/es/image-preview/style'
 
 // The UI kit's controls are resolved at build time; its imperative services need their styles here.
+configurePlatform({ apiServer: apiConfig.apiServer })
 const stack = new PageStack(routes, webHistory(), () => platform.runtime.exitApp())
 useStack(stack)
 

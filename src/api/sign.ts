@@ -19,7 +19,7 @@ export function createDigestSign(appKey: string, appSecret: string, params: read
   return bytesToHex(hmac(sha256, utf8ToBytes(appSecret), utf8ToBytes(signatureBase(appKey, params))))
 }
 
-/** The signed text; exported so the server can take the HMAC with its native crypto. */
+/** The signed text, before the HMAC. */
 export function signatureBase(appKey: string, params: readonly Params[]): string {
   const pairs = [...params].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
   return `${appKey}\n${pairs.map(([name, value]) => `${name}=${fieldText(value)}`).join('&')}`

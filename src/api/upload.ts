@@ -62,14 +62,9 @@ function extensionOf(localPath: string): string {
   return /^\.[a-z0-9]{1,10}$/i.test(ext) ? ext : ''
 }
 
-function uniqueId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16))
-  return [...bytes].map(b => b.toString(16).padStart(2, '0')).join('')
-}
-
 /** "im/" + a fresh id + the local file's extension: the object's name in storage. */
 export function chatMediaKey(localPath: string): string {
-  return `im/${uniqueId()}${extensionOf(localPath)}`
+  return `im/${platform.runtime.randomId()}${extensionOf(localPath)}`
 }
 
 export const publicAddress = (key: string) => `${apiConfig.ossPublicBase}/${key}`

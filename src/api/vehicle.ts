@@ -11,18 +11,8 @@ type VehicleDates = {
   inspectionTimeText: string
 }
 
-export type AddVehicleForm = {
-  brand: Id
-  series: Id
-  model: Id
-  /** Brand, series and model names joined by ",". */
-  bsm: string
-  /** Brand name, one space, series name. */
-  name: string
-  capacity: string
-  year: string
-  number: string
-  /** Absent when the input was never touched. */
+/** `name` is the brand name, one space, the series name; `mileage` is absent when never touched. */
+export type AddVehicleForm = Pick<VehicleRecord, 'brand' | 'series' | 'model' | 'bsm' | 'name' | 'capacity' | 'year' | 'number'> & {
   mileage?: string
 } & VehicleDates
 

@@ -40,3 +40,14 @@ export function maskPhone(phone: string | null | undefined): string {
   const p = phone ?? ''
   return /^\d{11}$/.test(p) ? `${p.slice(0, 3)}****${p.slice(-4)}` : p
 }
+
+/** The publication day only, "yyyy/mm/dd"; empty when there is none. */
+export function publishDay(t: Time): string {
+  if (t === null || t === undefined || t === '')
+    return ''
+  const d = parse(t)
+  return d.isValid() ? d.format('YYYY/MM/DD') : ''
+}
+
+/** The model name, the third ","-piece of a vehicle's `bsm`. */
+export const modelName = (bsm: string | null | undefined) => (bsm ?? '').split(',')[2] ?? ''

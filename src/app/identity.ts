@@ -2,16 +2,15 @@ import { watch } from 'vue'
 import { editCid, queryMemberInfo } from '@/api/member'
 import { platform } from '@/platform'
 import { session, setSession } from './session'
-
-const CLIENT_ID_KEY = 'client-id'
+import { readKey, writeKey } from './storage'
 
 /** One client id per installation, for the chat. */
 export function clientId(): string {
-  const stored = platform.storage.get(CLIENT_ID_KEY)
+  const stored = readKey('client-id')
   if (typeof stored === 'string' && stored)
     return stored
-  const id = crypto.randomUUID().replace(/-/g, '')
-  platform.storage.set(CLIENT_ID_KEY, id)
+  const id = platform.runtime.randomId()
+  writeKey('client-id', id)
   return id
 }
 

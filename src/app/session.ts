@@ -1,10 +1,7 @@
 import { readonly, ref } from 'vue'
-import { platform } from '@/platform'
+import { readKey, removeKey, writeKey } from './storage'
 
 export type SessionKey = 'token' | 'bid' | 'cid'
-
-/** Kept under a key of its own so that users stay signed in across restarts. */
-const TOKEN_KEY = 'session-token'
 
 const state = {
   token: ref(''),
@@ -22,10 +19,10 @@ export const session = {
 export function setSession(key: SessionKey, value: string): void {
   state[key].value = value
   if (key === 'token')
-    value ? platform.storage.set(TOKEN_KEY, value) : platform.storage.remove(TOKEN_KEY)
+    value ? writeKey('session-token', value) : removeKey('session-token')
 }
 
 export function restoreSession(): void {
-  const token = platform.storage.get(TOKEN_KEY)
+  const token = readKey('session-token')
   state.token.value = typeof token === 'string' ? token : ''
 }

@@ -5,6 +5,12 @@ export interface CityRecord { id: string, name: string }
 
 /** Every key the app keeps on the phone, with its type. */
 export interface StorageKeys {
+  /** Survives restarts, so users stay signed in. */
+  'session-token': string
+  /** One per installation, for the chat. */
+  'client-id': string
+  /** When a new SMS code may be asked for (ms). */
+  'captcha-deadline': number
   'city': CityRecord
   'lng': number
   'lat': number
@@ -28,6 +34,10 @@ export function readKey<K extends keyof StorageKeys>(key: K): StorageKeys[K] | '
 
 export function writeKey<K extends keyof StorageKeys>(key: K, value: StorageKeys[K]): void {
   platform.storage.set(key, value as never)
+}
+
+export function removeKey(key: keyof StorageKeys): void {
+  platform.storage.remove(key)
 }
 
 export function readCity(): CityRecord | null {

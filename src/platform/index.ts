@@ -4,6 +4,7 @@ import { webLocation } from './location'
 import { webMedia } from './media'
 import { webPayment } from './payment'
 import { webCache, webRuntime } from './runtime'
+import { serverAddress } from './server'
 import { webStorage } from './storage'
 import { webSystem } from './system'
 import { webUi } from './ui'
@@ -32,6 +33,11 @@ function webPlatform(): Platform {
  * services with `installPlatform` before mounting.
  */
 export const platform: Platform = (typeof window === 'undefined' ? {} : webPlatform()) as Platform
+
+/** Start-up settings the platform cannot read itself (it knows nothing of the API layer). */
+export function configurePlatform(settings: { apiServer: string }): void {
+  serverAddress.apiServer = settings.apiServer
+}
 
 export function installPlatform(services: Partial<Platform>): void {
   Object.assign(platform, services)

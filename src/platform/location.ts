@@ -1,6 +1,6 @@
 import type { LocationService, Position } from './types'
 import gcoord from 'gcoord'
-import { apiConfig } from '@/api/config'
+import { serverAddress } from './server'
 
 export const FIX_TIMEOUT = 10000
 
@@ -62,7 +62,7 @@ export const webLocation: LocationService = {
   getPosition: (...args) => createLocation({
     geolocation: typeof navigator === 'undefined' ? undefined : navigator.geolocation,
     fetch: (input, init) => fetch(input, init),
-    apiServer: apiConfig.apiServer,
+    apiServer: serverAddress.apiServer,
   })(...args),
   chooseLocation: () => Promise.reject(new Error('cancel')),
   openMap({ latitude, longitude, name }) {

@@ -1,10 +1,7 @@
 import type { PaymentProvider, PaymentService } from './types'
 import { Button, Popup } from 'vant'
 import { createApp, h, ref } from 'vue'
-import defaults from '../../config/defaults.json'
-
-const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {}
-const apiServer = env.VITE_API_SERVER ?? defaults.apiServer
+import { serverAddress } from './server'
 
 export const CANCELLED = '用户取消支付'
 const PROVIDER_NAME: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
@@ -28,7 +25,7 @@ function amountOf(request: unknown): string {
 async function notify(provider: PaymentProvider, request: unknown): Promise<void> {
   let body: { result?: number, message?: string }
   try {
-    const res = await fetch(`${apiServer}/sandbox/pay/notify`, {
+    const res = await fetch(`${serverAddress.apiServer}/sandbox/pay/notify`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ provider, request }),

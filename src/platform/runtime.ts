@@ -9,6 +9,10 @@ export function isHttps(url: string): boolean {
   }
 }
 
+export function randomId(): string {
+  return [...crypto.getRandomValues(new Uint8Array(16))].map(b => b.toString(16).padStart(2, '0')).join('')
+}
+
 export const webRuntime: RuntimeService = {
   versionCode: 100,
   versionName: '1.1.1',
@@ -38,6 +42,7 @@ export const webRuntime: RuntimeService = {
   openUrl: url => void window.open(url, '_blank', 'noopener'),
   openAppSettings: () => {},
   exitApp: () => {},
+  randomId,
 }
 
 export const webCache: CacheService = {

@@ -1,5 +1,6 @@
 import type { ModalOptions, Platform, Position, StoredValue, ToastOptions } from './types'
 import { installPlatform } from './index'
+import { randomId } from './runtime'
 import { memoryStorage } from './storage'
 
 /** An in-memory phone for component tests: records what the user would see, scripts what the user would answer. */
@@ -29,7 +30,8 @@ export function createTestPlatform(options: { storage?: Record<string, StoredVal
       hideLoading: () => {},
       modal: async (m) => {
         modals.push(m)
-        return script.modalAnswers.shift() ?? true
+        const confirmed = script.modalAnswers.shift() ?? true
+        return confirmed && (m.onConfirm ? m.onConfirm() : true)
       },
       notify: n => void notifies.push(n),
       actionSheet: async () => script.actionSheetAnswers.shift() ?? -1,
@@ -64,6 +66,7 @@ export function createTestPlatform(options: { storage?: Record<string, StoredVal
       openUrl: () => {},
       openAppSettings: () => {},
       exitApp: () => {},
+      randomId,
     },
     cache: { size: async () => 0, clear: async () => {} },
     lifecycle: { lockPortrait: () => {}, closeSplash: () => {}, onShow: () => {}, onHide: () => {} },

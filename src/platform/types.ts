@@ -33,6 +33,8 @@ export interface ModalOptions {
   confirmText?: string
   cancelText?: string
   confirmColor?: string
+  /** Runs on confirm while the dialog stays open (its button shows progress); false keeps it open. */
+  onConfirm?: () => Promise<boolean>
 }
 
 export interface ActionSheetItem { name: string, color?: string }
@@ -82,6 +84,8 @@ export interface RuntimeService {
   openAppSettings: () => void
   /** The system back action on a top-level page. */
   exitApp: () => void
+  /** 32 random hex digits, for ids this installation makes up itself. */
+  randomId: () => string
 }
 
 export interface CacheService {

@@ -9,8 +9,9 @@ export const webUi: UiService = {
   hideToast: () => closeToast(),
   loading: message => void showLoadingToast({ message, forbidClick: true, duration: 0 }),
   hideLoading: () => closeToast(),
-  async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
-    const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: confirmColor }
+  async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor, onConfirm }) {
+    const beforeClose = onConfirm && ((action: string) => (action === 'confirm' ? onConfirm() : true))
+    const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: confirmColor, beforeClose }
     try {
       await (showCancel ? showConfirmDialog(options) : showDialog(options))
       return true

@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../../server/src/core/session'
 import { latCell } from '../../server/src/store/geo'
+import { aVehicle } from '../support/fixtures'
 import { startApp } from './harness'
 
 const HAIDIAN = '110108'
@@ -62,27 +63,7 @@ describe('stores', () => {
     const services = await db.selectFrom('service').selectAll().where('category_id', '=', category.id).where('type', '=', 1).orderBy('sort').execute()
     expect(services.length).toBeGreaterThanOrEqual(2)
     const [first, second] = services as [typeof services[0], typeof services[0]]
-    const model = await db.selectFrom('vehicle_model').selectAll().executeTakeFirstOrThrow() as any
-    await db.insertInto('vehicle').values({
-      member_id: 1,
-      is_default: 1,
-      brand_id: model.brand_id ?? 1,
-      series_id: model.series_id ?? 1,
-      model_id: model.id,
-      bsm: '',
-      name: '测试车',
-      capacity: '',
-      year: '',
-      number: '京A12345',
-      mileage: '',
-      road_time: 0,
-      road_time_text: '',
-      insurance_time: 0,
-      insurance_time_text: '',
-      inspection_time: 0,
-      inspection_time_text: '',
-      created_at: 0,
-    } as any).execute()
+    await aVehicle(db, 1)
     const token = await createSession(db, 1, Date.now())
     await e.page.addInitScript(t => localStorage.setItem('torvane:session-token', JSON.stringify(t)), token)
 

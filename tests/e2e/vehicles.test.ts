@@ -1,26 +1,25 @@
 import type { E2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginAs, signedInject } from '../../server/src/test-helpers'
 import { checkDigit } from '../../server/src/vehicle/vin'
+import { aMember, aVehicle } from '../support/fixtures'
 import { startApp } from './harness'
 import { pickModel, typePlate } from './vehicle-steps'
 
 let e: E2E
-let token: string
 
 beforeAll(async () => {
   // A position keeps the home tab underneath from opening its location dialog.
   e = await startApp({ permissions: ['geolocation'], geolocation: { latitude: 39.91, longitude: 116.40 } })
-  token = await loginAs(e.app as any)
-  await e.context.addInitScript((t) => {
-    // The script also runs on about:blank, where storage is closed.
-    try {
-      localStorage.setItem('torvane:session-token', JSON.stringify(t))
-    }
-    catch {}
-  }, token)
 })
 afterAll(() => e?.close())
+
+/** Each journey signs in as a member of its own, holding the vehicles with these plates. */
+async function memberWith(...plates: string[]) {
+  const member = await aMember(e.app.db)
+  for (const number of plates)
+    await aVehicle(e.app.db, member.id, { number })
+  await e.signIn(member.token)
+}
 
 const tap = (name: string) => e.shown().getByRole('button', { name, exact: true }).first().click()
 
@@ -28,6 +27,7 @@ describe('vehicles', () => {
   const homeStrip = () => e.page.locator('[data-page="pages/index/index"] .garage__text').textContent()
 
   it('brand → series → model → add with a plate; the list shows it as the default and the home strip follows', async () => {
+    await memberWith()
     await e.open()
     await expect.poll(homeStrip).toContain('您还未添加爱车')
     await e.open('/pages/center/vehicle_list')
@@ -51,6 +51,7 @@ describe('vehicles', () => {
   })
 
   it('picker steps: "车系" waits for a brand, "品牌" brings back only the brands, a late answer for an earlier brand is dropped', async () => {
+    await memberWith()
     await e.open('/pages/center/vehicle')
     const visible = (selector: string) => e.shown().locator(`${selector}:visible`).count()
     const step = (name: string) => e.shown().locator('.van-step__title', { hasText: name }).click()
@@ -69,8 +70,10 @@ describe('vehicles', () => {
     expect(await visible('.series')).toBe(0)
     await e.shown().locator('.hot__brand', { hasText: '丰田' }).click()
     await expect.poll(() => e.shown().locator('.series:visible').allInnerTexts()).toContain('卡罗拉')
+    const late = e.page.waitForResponse('**/vehicle/series/queryList')
     release()
-    await e.page.waitForTimeout(500)
+    await late
+    await e.page.evaluate(() => new Promise(requestAnimationFrame))
     expect(await e.shown().locator('.series:visible').allInnerTexts()).not.toContain('朗逸')
 
     await e.shown().getByRole('button', { name: '卡罗拉' }).click()
@@ -80,11 +83,7 @@ describe('vehicles', () => {
   })
 
   it('refuses a sixth vehicle: the list opens the limit dialog, the server says no', async () => {
-    const [first] = (await (await signedInject(e.app as any, '/vehicle/queryList', {}, token)).json()).data
-    for (const n of ['京B11111', '京B22222', '京B33333', '京B44444']) {
-      const fields = { brand: first.brand, series: first.series, model: first.model, bsm: first.bsm, name: first.name, capacity: first.capacity, year: first.year, number: n, roadTime: 0, roadTimeText: '', insuranceTime: 0, insuranceTimeText: '', inspectionTime: 0, inspectionTimeText: '' }
-      expect((await (await signedInject(e.app as any, '/vehicle/add', fields, token)).json()).result).toBe(0)
-    }
+    await memberWith('京A12345', '京B11111', '京B22222', '京B33333', '京B44444')
     await e.open('/pages/center/vehicle_list')
     await expect.poll(() => e.shown().locator('.vehicle').count()).toBe(5)
     await e.shown().getByRole('button', { name: '添加爱车' }).click()
@@ -93,6 +92,7 @@ describe('vehicles', () => {
   })
 
   it('makes another vehicle the default and deletes one after confirming', async () => {
+    await memberWith('京A12345', '京B11111', '京B22222', '京B33333', '京B44444')
     await e.open('/pages/center/vehicle_list')
     const second = e.shown().locator('.vehicle').nth(1)
     await expect.poll(() => second.innerText()).toContain('京B11111')
@@ -109,6 +109,7 @@ describe('vehicles', () => {
   })
 
   it('edits a vehicle opened from its card: the plate fills the cells, an untouched mileage stays empty', async () => {
+    await memberWith('京A12345')
     await e.open('/pages/center/vehicle_list')
     await e.shown().locator('.vehicle', { hasText: '京A12345' }).locator('.vehicle__name').click()
     await expect.poll(() => e.page.url()).toContain('pages/center/vehicle_edit')
@@ -132,6 +133,7 @@ describe('vehicles', () => {
   it('reads a typed VIN, hands the chosen model on and keeps "京" as the plate', async () => {
     const raw = 'LSVAB2180M2123456'
     const vin = raw.slice(0, 8) + checkDigit(raw) + raw.slice(9)
+    await memberWith()
     await e.open('/pages/center/driving_license')
     await e.shown().getByRole('button', { name: '输入车架号' }).click()
     const input = e.page.getByPlaceholder('输入17位车辆识别码')

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { centreOffset, offsetForChoice } from './capacity-centre'
+import { centreOffset } from '@/components/centre-offset'
+import { offsetForChoice } from './capacity-centre'
 
 afterEach(() => void vi.useRealTimers())
 

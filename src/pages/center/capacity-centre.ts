@@ -1,9 +1,5 @@
 /** Scrolling the capacity column so the chosen row sits in its middle. */
-
-/** Offset that centres row `index` in a column of `columnHeight` with rows of `rowHeight`. */
-export function centreOffset(index: number, rowHeight: number, columnHeight: number): number {
-  return index * rowHeight + rowHeight / 2 - columnHeight / 2
-}
+import { centreOffset } from '@/components/centre-offset'
 
 /**
  * Measures an element's height, looking again every `retryMs` until it is on screen

@@ -71,9 +71,6 @@ export function fromInfo(info: ChosenModelInfo) {
   }
 }
 
-/** The model name, the third piece of `bsm`. */
-export const modelNameOf = (bsm: string) => bsm.split(',')[2] ?? ''
-
 /** What a loaded vehicle puts into the form: a zero mileage shows empty, a date only moves its picker when there is one. */
 export function fieldsOfRecord(v: VehicleRecord): Partial<VehicleFields> & { number?: string } {
   const fields: Partial<VehicleFields> & { number?: string } = {

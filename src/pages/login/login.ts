@@ -1,5 +1,5 @@
 import { computed, onScopeDispose, ref } from 'vue'
-import { platform } from '@/platform'
+import { readKey, writeKey } from '@/app/storage'
 
 /** A mainland-China mobile number: 11 digits, first 1, second 3–9. */
 export const isMobile = (text: string): boolean => /^1[3-9]\d{9}$/.test(text)
@@ -26,15 +26,13 @@ export function countdownCaption(deadline: number, now: number): string {
   return left > 0 ? `${left}s后重新获取` : AGAIN_CAPTION
 }
 
-const DEADLINE_KEY = 'captcha-deadline'
-
 // Kept outside the screen, and on the phone, so that leaving the screen (or the app) and
 // coming back finds the countdown still running. `null` = not read from storage yet.
 const deadline = ref<number | null>(null)
 
 function readDeadline(): number {
   if (deadline.value === null) {
-    const stored = platform.storage.get(DEADLINE_KEY)
+    const stored = readKey('captcha-deadline')
     deadline.value = typeof stored === 'number' ? stored : 0
   }
   return deadline.value
@@ -74,7 +72,7 @@ export function useCountdown({ seconds = COUNTDOWN_SECONDS, now = Date.now }: { 
     canSend: () => secondsLeft(readDeadline(), now(), seconds) === 0,
     start() {
       deadline.value = now() + seconds * 1000
-      platform.storage.set(DEADLINE_KEY, deadline.value)
+      writeKey('captcha-deadline', deadline.value)
       run()
     },
   }

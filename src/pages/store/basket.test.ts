@@ -2,7 +2,7 @@ import type { Service, VehicleRecord } from '@/api/types'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { distanceText, scoreText, yuan } from '@/app/format'
 import { createTestPlatform } from '@/platform/testing'
-import { addToBasket, badgeText, basketTotal, clearBasket, gateStep, toggleService, withBasketMarks, writeNormalHandoff } from './basket'
+import { addToBasket, badgeText, basketTotal, clearBasket, gateStep, toggleMark, withBasketMarks, writeNormalHandoff } from './basket'
 
 const service = (over: Partial<Service> = {}): Service => ({ id: 1, name: '标准洗车', desc: '<p>x</p>', type: 1, price: 10000, discountPrice: 0, saleCount: 3, ...over })
 
@@ -29,15 +29,15 @@ describe('basket', () => {
     const a = service({ id: 1, price: 10000, discountPrice: 9000 })
     const b = service({ id: 2, price: 5850 })
     const basket: Service[] = []
-    toggleService(basket, a)
-    toggleService(basket, b)
+    toggleMark(basket, a)
+    toggleMark(basket, b)
     expect([yuan(basketTotal(basket)), badgeText(basket.length)]).toEqual(['158.50', '2'])
     expect(a.check && b.check).toBe(true)
 
-    toggleService(basket, a)
+    toggleMark(basket, a)
     expect([yuan(basketTotal(basket)), basket]).toEqual(['58.50', [b]])
     expect(a.check).toBe(false)
-    toggleService(basket, b)
+    toggleMark(basket, b)
     expect(basket).toEqual([])
   })
 
@@ -55,7 +55,7 @@ describe('basket', () => {
   it('empties and unmarks both the basket and the services on show', () => {
     const shown = [service({ id: 1 }), service({ id: 2 })]
     const basket: Service[] = []
-    toggleService(basket, shown[0]!)
+    toggleMark(basket, shown[0]!)
     clearBasket(basket, shown)
     expect(basket).toEqual([])
     expect(shown.map(s => s.check)).toEqual([false, false])
@@ -64,11 +64,11 @@ describe('basket', () => {
   it('a reloaded category shows the basket\'s own records, so a tap there takes them out', () => {
     const basket: Service[] = []
     const held = service({ id: 2 })
-    toggleService(basket, held)
+    toggleMark(basket, held)
     const reloaded = withBasketMarks([service({ id: 1 }), service({ id: 2 })], basket)
     expect(reloaded.map(s => s.check)).toEqual([false, true])
     expect(reloaded[1]).toBe(held)
-    toggleService(basket, reloaded[1]!)
+    toggleMark(basket, reloaded[1]!)
     expect(basket).toEqual([])
     expect(held.check).toBe(false)
   })
@@ -93,8 +93,8 @@ describe('normal hand-off', () => {
   it('stores the store as answered and the basket in order, each entry checked', () => {
     const store = { id: 5, name: '门店', logo: 'l', address: 'a', distance: 1.2, duration: '5分钟' }
     const basket: Service[] = []
-    toggleService(basket, service({ id: 9, price: 5850 }))
-    toggleService(basket, service({ id: 3 }))
+    toggleMark(basket, service({ id: 9, price: 5850 }))
+    toggleMark(basket, service({ id: 3 }))
     writeNormalHandoff(store, basket)
     expect(phone.storage.get('store')).toEqual(store)
     expect(phone.storage.get('service')).toEqual([

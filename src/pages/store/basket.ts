@@ -13,14 +13,17 @@ export const badgeText = (count: number) => (count > 99 ? '99+' : String(count))
 
 export const inBasket = (basket: readonly Service[], id: Id) => basket.some(s => s.id === id)
 
-/** Flips the mark; a marked service joins the basket, an unmarked one leaves it (first entry by id). */
-export function toggleService(basket: Basket, service: Service): void {
-  service.check = !service.check
-  if (service.check) {
-    basket.push(service)
+/** A record a basket holds by reference, marked while it is in. */
+export interface Markable { id: Id, check?: boolean | number }
+
+/** Flips the mark; a marked record joins the basket, an unmarked one leaves it (first entry by id). */
+export function toggleMark<T extends Markable>(basket: T[], item: T): void {
+  item.check = !item.check
+  if (item.check) {
+    basket.push(item)
     return
   }
-  const at = basket.findIndex(s => s.id === service.id)
+  const at = basket.findIndex(b => b.id === item.id)
   if (at >= 0)
     basket.splice(at, 1)
 }
@@ -31,12 +34,12 @@ export function addToBasket(basket: Basket, service: Service): 'added' | 'exists
     return 'exists'
   if (service.check)
     service.check = false
-  toggleService(basket, service)
+  toggleMark(basket, service)
   return 'added'
 }
 
-/** Empties the basket and unmarks the services on show. */
-export function clearBasket(basket: Basket, shown: readonly Service[]): void {
+/** "清空": empties the basket and unmarks what it held and what is on show. */
+export function clearBasket<T extends Markable>(basket: T[], shown: readonly T[] = []): void {
   for (const s of [...basket, ...shown])
     s.check = false
   basket.splice(0)

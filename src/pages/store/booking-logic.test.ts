@@ -1,9 +1,10 @@
 import type { SkuAttr, UpkeepPackage, UpkeepSku } from '@/api/types'
 import { describe, expect, it } from 'vitest'
-import { applySkuChoice, basketTotal, centreOffset, clearPackages, togglePackage } from './keep-totals'
+import { plainText } from '@/components/safe-html'
+import { clearBasket, toggleMark } from './basket'
+import { applySkuChoice, basketTotal } from './keep-basket'
 import { contactName, encodeBasket, planDateLabel, specLine } from './order-info'
 import { balanceAmount, canChoose, confirmText, PAY, preselect, spendable } from './pay-method'
-import { plainText } from './safe-html'
 import { nextSort, tapAttrValue, unmarked } from './tyre-sort'
 
 function sku(id: number, price: number, check: boolean | number, itemId = 20): UpkeepSku {
@@ -76,8 +77,8 @@ describe('maintenance basket', () => {
     const shown = pkg(1)
     const inBasketOnly = pkg(2)
     const basket: UpkeepPackage[] = []
-    togglePackage(basket, shown)
-    togglePackage(basket, inBasketOnly)
+    toggleMark(basket, shown)
+    toggleMark(basket, inBasketOnly)
     expect(basketTotal(basket)).toBe(40000)
     applySkuChoice([shown, ...basket], sku(32, 2500, true))
     expect(basketTotal(basket)).toBe(36000)
@@ -89,19 +90,14 @@ describe('maintenance basket', () => {
     const a = pkg(1)
     const b = pkg(2)
     const basket: UpkeepPackage[] = []
-    togglePackage(basket, a)
-    togglePackage(basket, b)
-    togglePackage(basket, a)
+    toggleMark(basket, a)
+    toggleMark(basket, b)
+    toggleMark(basket, a)
     expect(basket.map(p => p.id)).toEqual([2])
-    togglePackage(basket, a)
-    clearPackages(basket)
+    toggleMark(basket, a)
+    clearBasket(basket)
     expect([basket.length, a.check, b.check, basketTotal(basket)]).toEqual([0, false, false, 0])
   })
-
-  it.each([
-    [5, 90, 450, 270],
-    [0, 90, 450, -180],
-  ])('centres entry %i (%i high) in a %i column at %i', (k, entry, column, offset) => expect(centreOffset(k, entry, column)).toBe(offset))
 })
 
 describe('tyre sort and filter', () => {

@@ -1,4 +1,6 @@
+import type { DOMWrapper } from '@vue/test-utils'
 import type { App } from '../../../server/src/app'
+import type { BasketService } from '@/api/types'
 import type { RouteDef } from '@/platform/router'
 import { mount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -8,8 +10,9 @@ import { session, setSession } from '@/app/session'
 import { PageHost, PageStack, useStack } from '@/platform/router'
 import { createTestPlatform } from '@/platform/testing'
 import { createSession } from '../../../server/src/core/session'
+import { aMember, aVehicle } from '../../../tests/support/fixtures'
+import { buildScreenServer, routeFetch } from '../../../tests/support/screen-server'
 import DetailPage from './detail.vue'
-import { buildScreenServer, routeFetch } from './test-server'
 
 const stub = (name: string) => ({ default: defineComponent({ setup: () => () => h('p', name) }) })
 const routes: RouteDef[] = [
@@ -27,30 +30,9 @@ const held = new Map<string, () => void>()
 
 beforeAll(async () => {
   app = await buildScreenServer()
-  const model = await app.db.selectFrom('vehicle_model').selectAll().executeTakeFirstOrThrow() as any
-  await app.db.insertInto('vehicle').values({
-    member_id: 1,
-    is_default: 1,
-    brand_id: model.brand_id ?? 1,
-    series_id: model.series_id ?? 1,
-    model_id: model.id,
-    bsm: '',
-    name: '测试车',
-    capacity: '',
-    year: '',
-    number: '京A12345',
-    mileage: '',
-    road_time: 0,
-    road_time_text: '',
-    insurance_time: 0,
-    insurance_time_text: '',
-    inspection_time: 0,
-    inspection_time_text: '',
-    created_at: 0,
-  } as any).execute()
-  const [other] = await app.db.insertInto('member').values({ telphone: '13900000009', nick_name: '', real_name: '', sex: null, photo: '', balance: 0, debt: 0, bid: null, cid: '', city: '', created_at: 0 }).returning('id').execute()
+  await aVehicle(app.db, 1)
   withCar = await createSession(app.db, 1, Date.now())
-  withoutCar = await createSession(app.db, other!.id, Date.now())
+  withoutCar = (await aMember(app.db)).token
 })
 let phone: ReturnType<typeof createTestPlatform>
 beforeEach(() => {
@@ -105,7 +87,7 @@ async function open(token = '') {
   return { stack, page, tapText, serviceNames }
 }
 
-async function firstService(page: () => any) {
+async function firstService(page: () => DOMWrapper<Element>) {
   await page().find('[data-testid="service"] .service__name').trigger('click')
   await settle()
 }
@@ -148,7 +130,7 @@ describe('store detail basket', () => {
     expect(phone.toasts.at(-1)).toMatchObject({ message: '添加成功' })
     expect(o.stack.top?.route.path).toBe('pages/store/order')
     expect(o.stack.top?.query).toEqual({ type: 'normal' })
-    expect((phone.storage.get('service') as any[]).map(s => [s.name, s.check])).toEqual([[name, true]])
+    expect((phone.storage.get('service') as BasketService[]).map(s => [s.name, s.check])).toEqual([[name, true]])
     expect(phone.storage.get('store')).toMatchObject({ id: 1 })
   })
 

@@ -7,9 +7,9 @@ import { configureHttp } from '@/api/http'
 import PagedList from '@/components/PagedList.vue'
 import { PageHost, PageStack, router, useStack } from '@/platform/router'
 import { createTestPlatform } from '@/platform/testing'
+import { buildScreenServer, routeFetch } from '../../../tests/support/screen-server'
 import StoreTab from './index.vue'
 import SearchPage from './search.vue'
-import { buildScreenServer, routeFetch } from './test-server'
 
 const stub = (name: string) => ({ default: defineComponent({ setup: () => () => h('p', name) }) })
 const routes: RouteDef[] = [

@@ -6,8 +6,8 @@ import { defineComponent, h, nextTick } from 'vue'
 import { configureHttp } from '@/api/http'
 import { PageHost, PageStack, useStack } from '@/platform/router'
 import { createTestPlatform } from '@/platform/testing'
+import { buildScreenServer, routeFetch } from '../../../tests/support/screen-server'
 import PhotoPage from './photo.vue'
-import { buildScreenServer, routeFetch } from './test-server'
 
 const routes: RouteDef[] = [
   { path: 'pages/index/index', tab: true, component: () => ({ default: defineComponent({ setup: () => () => h('p', 'home') }) }) },

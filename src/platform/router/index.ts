@@ -42,7 +42,3 @@ export const router = {
 export function stopPullDownRefresh(page: PageInstance): void {
   page.pullingDown = false
 }
-
-export function pageScrollTo(page: PageInstance, top: number): void {
-  page.el?.scrollTo({ top, behavior: 'smooth' })
-}

@@ -126,21 +126,15 @@ export class PageStack {
   }
 
   push(url: string): Promise<void> {
-    return this.serial(async () => {
-      const { path, query } = parseUrl(url)
-      if (this.isTab(path))
-        return this.doSwitchTab(path)
-      const page = await this.create(path, query)
-      if (!page)
-        return
-      this.hideTop()
-      this.pages.push(page)
-      this.history.push(formatUrl(page), this.pages.length)
-      await this.enter(page)
-    })
+    return this.open(url, 'push')
   }
 
   replace(url: string): Promise<void> {
+    return this.open(url, 'replace')
+  }
+
+  /** A tab route switches tabs; any other page goes on top of the one shown, or in its place. */
+  private open(url: string, how: 'push' | 'replace'): Promise<void> {
     return this.serial(async () => {
       const { path, query } = parseUrl(url)
       if (this.isTab(path))
@@ -148,11 +142,16 @@ export class PageStack {
       const page = await this.create(path, query)
       if (!page)
         return
-      const old = this.pages.pop()
-      if (old)
-        old.route.tab ? this.hide(old) : this.destroy(old)
+      if (how === 'push') {
+        this.hideTop()
+      }
+      else {
+        const old = this.pages.pop()
+        if (old)
+          old.route.tab ? this.hide(old) : this.destroy(old)
+      }
       this.pages.push(page)
-      this.history.replace(formatUrl(page), this.pages.length)
+      this.history[how](formatUrl(page), this.pages.length)
       await this.enter(page)
     })
   }

@@ -28,25 +28,6 @@ export function basketTotal(basket: UpkeepPackage[]): Fen {
   return total
 }
 
-/** Flips a package's mark; a marked package joins the basket, an unmarked one leaves it (first entry by id). */
-export function togglePackage(basket: UpkeepPackage[], p: UpkeepPackage): void {
-  p.check = !p.check
-  if (p.check) {
-    basket.push(p)
-    return
-  }
-  const at = basket.findIndex(b => b.id === p.id)
-  if (at >= 0)
-    basket.splice(at, 1)
-}
-
-/** "清空": every package leaves the basket and loses its mark. */
-export function clearPackages(basket: UpkeepPackage[]): void {
-  for (const p of basket)
-    p.check = false
-  basket.splice(0)
-}
-
 /**
  * "选择商品": in every given package, the first sub-item with the chosen copy's `itemId`
  * takes that entry as its one choice. Packages sharing the sub-item change together.
@@ -60,9 +41,3 @@ export function applySkuChoice(packages: readonly UpkeepPackage[], chosen: Upkee
       sku.check = sku.id === chosen.id
   }
 }
-
-/** Scroll offset that centres entry k of the category column; the column clamps it to its range. */
-export const centreOffset = (k: number, entryHeight: number, columnHeight: number) => k * entryHeight + entryHeight / 2 - columnHeight / 2
-
-/** The third ","-piece of `bsm` is the model name. */
-export const modelName = (bsm: string | undefined) => (bsm ?? '').split(',')[2] ?? ''

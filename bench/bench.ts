@@ -1,0 +1,1 @@
+export interface Bench { name: string, budget: string, run: () => Promise<void> }

@@ -1,0 +1,71 @@
+/** Orders and payment. */
+import type { Fen, Id, TimeValue } from './common'
+
+export interface UpkeepOrderEntry {
+  id: Id
+  /** Empty for the labour charge. */
+  skuName: string
+  /** Unit price, fen. */
+  upkeepSkuPrice: Fen
+  upkeepSkuCount: number
+}
+
+export interface OrderItem {
+  id: Id
+  /** Key of `queryServiceInfo`. */
+  serviceId: Id
+  /** "BY" = maintenance package, "LT" = tyre, anything else = plain service. */
+  serviceCode: string
+  skuName: string
+  /** Unit price, fen. */
+  price: Fen
+  skuCount: number
+  /** "BY" only: the package's content. */
+  itemList?: UpkeepOrderEntry[]
+}
+
+/** 1 待支付, 2 已支付, 3 已发货, 4 已完成, 5 已评价, 6 已退款, 7 已取消. */
+export type OrderStatus = 1 | 2 | 3 | 4 | 5 | 6 | 7
+/** 1 待服务, 2 服务中, 3 已完成. */
+export type ServiceStatus = 1 | 2 | 3
+
+export interface OrderRecord {
+  /** Present when greater than 0. */
+  id: Id
+  /** 3 = recharge order, anything else = service order. */
+  type: number
+  name: string
+  storeId: Id
+  storeName: string
+  /** Payment status (`OrderStatus`); other codes show no label. */
+  status: number
+  /** Service progress (`ServiceStatus`). */
+  serviceStatus: number
+  /** Fen; for a recharge order the recharged amount. */
+  price: Fen
+  /** Fen, when paid from the balance; 0 or absent when there is none. */
+  discountPrice?: Fen
+  goodsCount: number
+  createTime: TimeValue
+  vehicleNum: string
+  planDate: string
+  planTime: string
+  serviceDate?: string
+  startTime?: string
+  endTime?: string
+  lng?: number
+  lat?: number
+  address?: string
+  orderItemList: OrderItem[]
+}
+
+/** Handed unchanged to the payment bridge as a WeChat Pay app payment. */
+export interface WxPayParams {
+  appid: string
+  noncestr: string
+  package: string
+  partnerid: string
+  prepayid: string
+  timestamp: string | number
+  sign: string
+}
