@@ -169,10 +169,24 @@ export function providerProblems(settings: ProviderSettings, publicBaseUrl: stri
     need('wxPayAppId', 'wxPayMchId', 'wxPayMchSerial', 'wxPayPrivateKey', 'wxPayApiV3Key', 'wxPayPlatformCert')
     bad('wxPayPrivateKey', parses(() => privateKeyOf(settings.wxPayPrivateKey)), 'is not an RSA private key')
     bad('wxPayApiV3Key', Buffer.byteLength(settings.wxPayApiV3Key) === 32, 'must be 32 characters long')
-    bad('wxPayPlatformCert', parses(() => new X509Certificate(settings.wxPayPlatformCert)), 'is not a PEM certificate')
+    bad('wxPayPlatformCert', parses(() => platformCertificates(settings.wxPayPlatformCert)), 'is not a PEM certificate')
   }
 
   need('ossHost', 'ossBucket', 'ossAccessKeyId', 'ossAccessKeySecret')
   bad('ossHost', /^https?:\/\/[^/]+/.test(settings.ossHost), 'must be an absolute http(s) address')
   return lines
+}
+
+/**
+ * The platform certificates by serial number. Several may be given one after the other, so a
+ * new certificate can be added before WeChat Pay switches to it.
+ */
+export function platformCertificates(pem: string): Map<string, X509Certificate> {
+  const blocks = pem.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? []
+  if (!blocks.length)
+    throw new Error('no certificate')
+  return new Map(blocks.map((block) => {
+    const cert = new X509Certificate(block)
+    return [cert.serialNumber.toUpperCase(), cert]
+  }))
 }

@@ -2,6 +2,8 @@ import type { App } from '../app'
 import type { ProviderSettings } from '../providers'
 import type { TestKeys } from '../test-production'
 import { createVerify } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../core/session'
 import { buildTestApp, envelope, signedInject } from '../test-helpers'
@@ -9,6 +11,7 @@ import { productionOptions, productionSettings, testKeys } from '../test-product
 import { alipayNotification, fakeAlipay, fakeWechat, wechatNotification } from './fakes'
 import { NOTIFY_GRACE_MS, queryPaymentState, reconcileOnce } from './reconcile'
 import { chinaTime, yuanText } from './trade'
+import { wechatAdapter } from './wechat'
 
 let keys: TestKeys
 let settings: ProviderSettings
@@ -175,6 +178,16 @@ describe('weChat Pay', () => {
     expect(res.statusCode).toBe(status)
     expect(res.json()).toMatchObject({ code: 'FAIL' })
     expect((await orderOf(id)).status).toBe(1)
+  })
+
+  it('takes several platform certificates, so a new one can be added before WeChat Pay switches to it', async () => {
+    const next = readFileSync(join(import.meta.dirname, 'fixtures', 'platform-next-cert.pem'), 'utf8')
+    const adapter = wechatAdapter({ ...settings, wxPayPlatformCert: `${next}\n${keys.platform.certPem}` }, 'https://api.torvane.test/pay/notify/wxpay')
+    const { body, headers } = wechatNotification(keys, settings, { out_trade_no: 'a'.repeat(32), amount: { total: 100 } })
+    const received = Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]))
+    expect(adapter.notification({ body, headers: received, now: Date.now() })).toEqual({ tradeNo: 'a'.repeat(32), state: { paid: true, amount: 100 } })
+    // signed by the current key, but naming the next certificate
+    expect(adapter.notification({ body, headers: { ...received, 'wechatpay-serial': '6E2D8A0FB33C1D2A9E4F5B7C8D9E0F1A2B3C4D5E' }, now: Date.now() })).toBeNull()
   })
 
   it('refuses a body changed after signing', async () => {

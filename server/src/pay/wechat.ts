@@ -1,8 +1,7 @@
 import type { ProviderSettings } from '../providers'
 import type { Notified, PaymentAdapter, TradeState } from './trade'
-import { X509Certificate } from 'node:crypto'
 import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin'
-import { privateKeyOf } from '../providers'
+import { platformCertificates, privateKeyOf } from '../providers'
 import { chinaTime, ProviderError } from './trade'
 
 type WxSettings = Pick<ProviderSettings, 'wxPayAppId' | 'wxPayMchId' | 'wxPayMchSerial' | 'wxPayPrivateKey' | 'wxPayApiV3Key' | 'wxPayPlatformCert' | 'wxPayBaseUrl'>
@@ -36,14 +35,13 @@ function header(headers: WxNotification['headers'], name: string) {
  */
 export function wechatAdapter(settings: WxSettings, notifyUrl: string): PaymentAdapter & { notification: (n: WxNotification) => Notified | null } {
   const privateKey = privateKeyOf(settings.wxPayPrivateKey)
-  const platform = new X509Certificate(settings.wxPayPlatformCert)
-  const platformSerial = platform.serialNumber.toUpperCase()
+  const platform = platformCertificates(settings.wxPayPlatformCert)
   const apiV3Key = settings.wxPayApiV3Key
   const wx = new Wechatpay({
     mchid: settings.wxPayMchId,
     serial: settings.wxPayMchSerial,
     privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-    certs: { [platformSerial]: settings.wxPayPlatformCert },
+    certs: Object.fromEntries([...platform].map(([serial, cert]) => [serial, cert.toString()])),
     baseURL: settings.wxPayBaseUrl,
     timeout: 10_000,
   })
@@ -111,13 +109,14 @@ export function wechatAdapter(settings: WxSettings, notifyUrl: string): PaymentA
       const timestamp = header(headers, 'Wechatpay-Timestamp')
       const nonce = header(headers, 'Wechatpay-Nonce')
       const signature = header(headers, 'Wechatpay-Signature')
-      if (header(headers, 'Wechatpay-Serial').toUpperCase() !== platformSerial || !/^\d+$/.test(timestamp) || !nonce || !signature)
+      const certificate = platform.get(header(headers, 'Wechatpay-Serial').toUpperCase())
+      if (!certificate || !/^\d+$/.test(timestamp) || !nonce || !signature)
         return null
       if (Math.abs(Math.floor(now / 1000) - Number(timestamp)) > NOTIFY_WINDOW_S)
         return null
       let valid = false
       try {
-        valid = Rsa.verify(Formatter.response(timestamp, nonce, body), signature, platform.publicKey)
+        valid = Rsa.verify(Formatter.response(timestamp, nonce, body), signature, certificate.publicKey)
       }
       catch {}
       if (!valid)
