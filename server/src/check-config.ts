@@ -7,6 +7,16 @@ import { payProviders } from './providers'
  * `npm run check-config`: reads the settings as a production start would and says whether they
  * are complete. Nothing is sent to any provider, and no secret is printed.
  */
+// A gateway address may carry a key in its path or query: show where it points, nothing more.
+function origin(url: string): string {
+  try {
+    return new URL(url).origin
+  }
+  catch {
+    return '(not an address)'
+  }
+}
+
 function check(env: Record<string, string | undefined>): { ok: boolean, lines: string[] } {
   try {
     const config = loadConfig({ ...env, MODE: 'production' })
@@ -16,7 +26,7 @@ function check(env: Record<string, string | undefined>): { ok: boolean, lines: s
       ok: true,
       lines: [
         'production configuration is complete',
-        `  SMS: ${p.smsProvider === 'tencent' ? `Tencent Cloud SMS, app ${p.tencentSmsSdkAppId}, template ${p.tencentSmsTemplateId}` : `gateway ${p.smsGatewayUrl}`}`,
+        `  SMS: ${p.smsProvider === 'tencent' ? `Tencent Cloud SMS, app ${p.tencentSmsSdkAppId}, template ${p.tencentSmsTemplateId}` : `gateway at ${origin(p.smsGatewayUrl)}`}`,
         `  online payment: ${pay.join(', ') || 'none (balance only)'}`,
         ...pay.map(name => `  ${name} notifications: ${config.publicBaseUrl}${NOTIFY_PATHS[name]}`),
         `  storage: bucket ${p.ossBucket} at ${p.ossHost}, public base ${config.ossPublicBase}`,
@@ -31,6 +41,5 @@ function check(env: Record<string, string | undefined>): { ok: boolean, lines: s
 }
 
 const { ok, lines } = check(process.env)
-for (const line of lines)
-  console.log(line)
+console.log(lines.join('\n'))
 process.exitCode = ok ? 0 : 1
