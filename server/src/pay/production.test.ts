@@ -5,9 +5,8 @@ import { createVerify } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../core/session'
 import { buildTestApp, envelope, signedInject } from '../test-helpers'
-import { productionOptions, productionSettings, testKeys } from '../test-production'
+import { aMember, productionOptions, productionSettings, testKeys, unpaidOrder } from '../test-production'
 import { alipayNotification, fakeAlipay, fakeWechat, wechatNotification } from './fakes'
 import { NOTIFY_GRACE_MS, queryPaymentState, reconcileOnce } from './reconcile'
 import { chinaTime, yuanText } from './trade'
@@ -28,8 +27,7 @@ beforeAll(async () => {
   wechat = await fakeWechat(keys, base)
   settings = { ...base, alipayGateway: alipay.gateway, wxPayBaseUrl: wechat.baseUrl }
   app = await buildTestApp(productionOptions(settings))
-  memberId = (await app.db.insertInto('member').values({ telphone: '13900000001', nick_name: '', real_name: '', sex: null, photo: '', balance: 0, debt: 0, bid: null, cid: '', city: '', created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
-  token = await createSession(app.db, memberId, app.now())
+  ;({ id: memberId, token } = await aMember(app))
 })
 afterAll(async () => {
   await app.close()
@@ -37,38 +35,7 @@ afterAll(async () => {
   await wechat.close()
 })
 
-/** An unpaid order of the member, placed `age` ms ago. */
-async function anOrder({ price = 12345, type = 1, age = 0 } = {}) {
-  const row = await app.db.insertInto('orders').values({
-    member_id: memberId,
-    type,
-    order_type: type === 3 ? 'recharge' : 'normal',
-    name: type === 3 ? '余额充值' : '精致洗车',
-    store_id: 0,
-    store_name: '通用门店',
-    status: 1,
-    service_status: 1,
-    price,
-    discount_price: 0,
-    goods_count: 1,
-    vehicle_id: null,
-    vehicle_num: '',
-    contacts: '',
-    contacts_phone: '',
-    plan_date: null,
-    plan_date_text: '',
-    plan_time: '',
-    pay_type: null,
-    paid_amount: null,
-    paid_at: null,
-    service_date: '',
-    start_time: '',
-    end_time: '',
-    created_at: app.now() - age,
-  }).returning('id').executeTakeFirstOrThrow()
-  return row.id
-}
-
+const anOrder = (over: Parameters<typeof unpaidOrder>[2] = {}) => unpaidOrder(app, memberId, over)
 const pay = async (path: string, id: number) => envelope(await signedInject(app, path, { id }, token))
 const orderOf = (id: number) => app.db.selectFrom('orders').select(['status', 'pay_type', 'paid_amount']).where('id', '=', id).executeTakeFirstOrThrow()
 const tradeOf = async (id: number) => (await app.db.selectFrom('payment').select('trade_no').where('order_id', '=', id).orderBy('id', 'desc').executeTakeFirstOrThrow()).trade_no
@@ -219,10 +186,9 @@ describe('asking the provider before an unpaid order expires', () => {
 
   it('answers unknown when the provider cannot be reached', async () => {
     const down = await buildTestApp(productionOptions({ ...settings, wxPayBaseUrl: 'http://127.0.0.1:9/' }))
-    await down.db.insertInto('member').values({ telphone: '13900000001', nick_name: '', real_name: '', sex: null, photo: '', balance: 0, debt: 0, bid: null, cid: '', city: '', created_at: 0 }).execute()
-    await down.db.insertInto('orders').values({ member_id: 1, type: 1, order_type: 'normal', name: 'x', store_id: 0, store_name: '', status: 1, service_status: 1, price: 100, discount_price: 0, goods_count: 1, vehicle_id: null, vehicle_num: '', contacts: '', contacts_phone: '', plan_date: null, plan_date_text: '', plan_time: '', pay_type: null, paid_amount: null, paid_at: null, service_date: '', start_time: '', end_time: '', created_at: down.now() }).execute()
-    await down.db.insertInto('payment').values({ order_id: 1, provider: 'wxpay', trade_no: 'f'.repeat(32), amount: 100, status: 0, created_at: down.now(), paid_at: null }).execute()
-    expect(await queryPaymentState(down, { id: 1 })).toBe('unknown')
+    const id = await unpaidOrder(down, (await aMember(down)).id, { price: 100 })
+    await down.db.insertInto('payment').values({ order_id: id, provider: 'wxpay', trade_no: 'f'.repeat(32), amount: 100, status: 0, created_at: down.now(), paid_at: null }).execute()
+    expect(await queryPaymentState(down, { id })).toBe('unknown')
     await down.close()
   })
 

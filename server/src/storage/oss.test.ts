@@ -4,11 +4,10 @@ import { Buffer } from 'node:buffer'
 import { createHmac } from 'node:crypto'
 import { readdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../core/session'
 import { createDigestSign } from '../sign'
 import { localService } from '../test-fakes'
 import { buildTestApp, envelope, signedInject } from '../test-helpers'
-import { productionOptions, productionSettings, testKeys } from '../test-production'
+import { aMember, productionOptions, productionSettings, testKeys } from '../test-production'
 import { filesRoot } from '../upload/files'
 import { multipartBody, pictures } from '../upload/fixtures'
 import { BUCKET_FAILED } from '../upload/index'
@@ -40,8 +39,7 @@ beforeAll(async () => {
   })
   const settings = productionSettings(testKeys(), { ossHost: bucket.url, ossAccessKeySecret: SECRET, payProviders: '' })
   app = await buildTestApp({ ...productionOptions(settings, { ossPublicBase: 'https://cdn.torvane.test' }), now: () => now })
-  const member = await app.db.insertInto('member').values({ telphone: '13900000001', nick_name: '', real_name: '', sex: null, photo: '', balance: 0, debt: 0, bid: null, cid: '', city: '', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
-  token = await createSession(app.db, member.id, now)
+  ;({ token } = await aMember(app))
 })
 afterAll(async () => {
   await app.close()
