@@ -2,6 +2,7 @@ import type { Area } from './core/area'
 import article from './article'
 import city from './city'
 import { coreArea } from './core/area'
+import evaluation from './evaluation'
 import feedback from './feedback'
 import goods from './goods'
 import im from './im'
@@ -35,4 +36,5 @@ export const areas: readonly Area[] = [
   feedback,
   upload,
   storage,
+  evaluation,
 ]

@@ -4,6 +4,7 @@ import { build } from './app'
 import { createSession } from './core/session'
 import { DEMO_TELPHONE } from './member/seed'
 import { createDigestSign } from './sign'
+import { multipartBody, pictures } from './upload/fixtures'
 
 type App = Awaited<ReturnType<typeof build>>
 export type TestFields = Record<string, string | number | boolean> | [string, string | number | boolean][]
@@ -78,4 +79,30 @@ export async function loginAs(app: App, telphone = DEMO_TELPHONE): Promise<strin
 /** The envelope of a response, with its HTTP status. */
 export function envelope(res: LightMyRequestResponse): { status: number, result: number, message: string, data: any } {
   return { ...res.json(), status: res.statusCode }
+}
+
+/** A picture stored through the upload operation, as the app sends it; answers its stored path. */
+export async function uploadAs(app: App, token: string, category: string, bytes: Uint8Array = pictures.jpeg()): Promise<string> {
+  const fields: [string, string][] = [['platform', 'android'], ['time', String(distinctTime(app))]]
+  const { payload, headers } = await multipartBody(fields, [['files', 'photo.jpg', bytes]])
+  const res = await app.inject({
+    method: 'POST',
+    url: '/zrApp/uploadOss',
+    payload,
+    headers: { ...headers, path: category, key: app.config.appKey, token, sign: createDigestSign(app.config.appKey, app.config.appSecret, fields) },
+  })
+  return envelope(res).data.path
+}
+
+/**
+ * Moves an order's service on as the store console does: in service from `startTime` on
+ * `serviceDate`, then finished at `endTime`.
+ */
+export async function moveService(app: App, orderId: number, serviceStatus: 2 | 3, times = { serviceDate: '2026-01-02', startTime: '09:00', endTime: '10:30' }): Promise<void> {
+  await app.db.updateTable('orders').set({
+    service_status: serviceStatus,
+    service_date: times.serviceDate,
+    start_time: times.startTime,
+    end_time: serviceStatus === 3 ? times.endTime : '',
+  }).where('id', '=', orderId).execute()
 }

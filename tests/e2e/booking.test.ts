@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../../server/src/core/session'
 import { signedInject } from '../../server/src/test-helpers'
 import { startApp } from './harness'
+import { signIn } from './login-steps'
 import { pickModel, typePlate } from './vehicle-steps'
 
 let e: E2E
@@ -43,15 +44,7 @@ describe('booking from a fresh start', () => {
     await e.shown().getByRole('button', { name: '立即购买' }).first().click()
 
     // the gate replaces the store with the login screen
-    const login = e.page.locator('.page-frame[data-page="pages/login/index"]')
-    await login.getByPlaceholder('请输入手机号码').fill(DEMO)
-    await login.getByRole('button', { name: '发送验证码' }).click()
-    await toast('验证码已发送').waitFor()
-    const { messages } = await (await fetch(`${e.baseUrl}/sandbox/sms?telphone=${DEMO}`)).json()
-    await login.getByPlaceholder('请输入验证码').fill(messages.at(-1).code)
-    await login.getByRole('checkbox').click()
-    await login.getByRole('button', { name: '同意并登录' }).click()
-    await expect.poll(() => e.page.url()).toContain('#/pages/index/index')
+    await signIn(e, DEMO)
 
     // signed in without a vehicle: the gate offers the vehicle dialog instead of the order
     expect(await openFirstStore()).toBe(storeId)

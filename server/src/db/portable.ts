@@ -1,4 +1,4 @@
-import type { CreateTableBuilder, Kysely } from 'kysely'
+import type { CreateTableBuilder, Kysely, Transaction } from 'kysely'
 import { PostgresAdapter, sql } from 'kysely'
 
 export function isPostgres(db: Kysely<any>): boolean {
@@ -10,4 +10,9 @@ export function withId<T extends string>(db: Kysely<any>, table: CreateTableBuil
   return isPostgres(db)
     ? table.addColumn('id', sql`serial`, c => c.primaryKey())
     : table.addColumn('id', 'integer', c => c.primaryKey().autoIncrement())
+}
+
+/** Runs `fn` inside the caller's transaction when `db` is one (a seed), else in a new transaction. */
+export function inTransaction<D, T>(db: Kysely<D>, fn: (trx: Transaction<D>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db as Transaction<D>) : db.transaction().execute(fn)
 }

@@ -85,7 +85,7 @@ describe('addOrder prices the order itself', () => {
   it('a recharge order at the amount it carries', async () => {
     const res = await add({ orderType: 'recharge', type: 3, storeId: 0, storeName: '通用门店', vehicleId: 50000, vehicleNum: '车牌号码', contacts: '联系人', contactsPhone: '联系电话', planDateText: '预约日期', planTime: '预约时间', info: '订单信息' })
     expect((await info(res.data)).data).toMatchObject({ type: 3, price: 50000, status: 1 })
-    expect((await add({ orderType: 'recharge', type: 3, storeId: 0, vehicleId: 99, info: '订单信息' })).message).toBe('充值金额不正确')
+    expect((await add({ orderType: 'recharge', type: 3, storeId: 0, vehicleId: 99, info: '订单信息' })).message).toBe('充值金额需为100至50000元的整数')
   })
 })
 

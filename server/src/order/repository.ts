@@ -2,14 +2,16 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { PricedLine } from './pricing'
 import { sql } from 'kysely'
+import { inTransaction } from '../db/portable'
 import { orderTotals } from './pricing'
 import '../store/tables'
 import './tables'
 
 type Db = Kysely<Database>
 
-export const STATUS = { unpaid: 1, paid: 2, cancelled: 7 } as const
-export const SERVICE_STATUS = { waiting: 1 } as const
+export const STATUS = { unpaid: 1, paid: 2, shipped: 3, finished: 4, rated: 5, refunded: 6, cancelled: 7 } as const
+export const SERVICE_STATUS = { waiting: 1, serving: 2, done: 3 } as const
+export const RECHARGE_TYPE = 3
 
 export interface NewOrder {
   memberId: number
@@ -34,7 +36,7 @@ export function orderName(lines: PricedLine[]): string {
 
 /** Creates the order with its lines; tyre stock is reserved in the same transaction or nothing is written. */
 export async function createOrder(db: Db, order: NewOrder, lines: PricedLine[], name: string, fixedPrice?: number): Promise<number | null> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     for (const line of lines) {
       if (line.stockSkuId === undefined)
         continue
@@ -98,7 +100,8 @@ export async function createOrder(db: Db, order: NewOrder, lines: PricedLine[], 
     }
     return id
   }).catch((error) => {
-    if (error instanceof OutOfStock)
+    // inside a caller's transaction the caller must undo the stock already reserved
+    if (error instanceof OutOfStock && !db.isTransaction)
       return null
     throw error
   })
@@ -186,8 +189,13 @@ export async function orderPage(db: Db, memberId: number, filter: OrderFilter, p
   let q = orderQuery(db, memberId)
   if (filter.status !== undefined)
     q = q.where('o.status', '=', filter.status)
-  if (filter.serviceStatus !== undefined)
+  // Service progress belongs to service orders the store will still serve: recharges,
+  // cancelled and refunded orders have none to show.
+  if (filter.serviceStatus !== undefined) {
     q = q.where('o.service_status', '=', filter.serviceStatus)
+      .where('o.type', '<>', RECHARGE_TYPE)
+      .where('o.status', 'not in', [STATUS.refunded, STATUS.cancelled])
+  }
   const { total } = await q.select(eb => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   const rows = await q.select(ORDER_COLUMNS)
     .orderBy('o.created_at', 'desc')

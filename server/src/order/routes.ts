@@ -5,10 +5,9 @@ import { f } from '../core/fields'
 import { op } from '../core/op'
 import { findOwnVehicle, findStore } from './catalogue'
 import { BAD_INFO, priceKeep, priceNormal, priceTyre } from './pricing'
+import { createRechargeOrder } from './recharge'
 import { cancelUnpaid, createOrder, findOrderRecord, orderExists, orderName, orderPage } from './repository'
 
-const RECHARGE_MIN = 100_00
-const RECHARGE_MAX = 50_000_00
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 const TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/
 
@@ -40,32 +39,9 @@ export const routes: FastifyPluginAsync = async (app) => {
       planTime: f.text({ max: 8 }).optional(),
     },
   }, async (q, { db, memberId, now }) => {
-    if (q.orderType === 'recharge') {
-      // A recharge carries its amount in vehicleId and filler texts in the service fields.
-      if (q.type !== '3' || q.storeId !== 0)
-        throw new Fail(BAD_INFO)
-      const amount = q.vehicleId ?? 0
-      if (amount < RECHARGE_MIN || amount > RECHARGE_MAX)
-        throw new Fail('充值金额不正确')
-      const id = await createOrder(db, {
-        memberId,
-        type: 3,
-        orderType: 'recharge',
-        storeId: 0,
-        storeName: '通用门店',
-        vehicleId: null,
-        vehicleNum: '',
-        contacts: '',
-        contactsPhone: '',
-        planDate: null,
-        planDateText: '',
-        planTime: '',
-        now,
-      }, [], '余额充值', amount)
-      return id
-    }
-
-    if (q.type !== '1')
+    if (q.type === '3')
+      return createRechargeOrder(db, memberId, q.vehicleId, now)
+    if (q.orderType === 'recharge')
       throw new Fail(BAD_INFO)
     const contacts = q.contacts?.trim() ?? ''
     const contactsPhone = q.contactsPhone?.trim() ?? ''

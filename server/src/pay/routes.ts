@@ -11,11 +11,14 @@ import { newTradeNo, verifyAli, verifyWx } from './provider'
 import { startReconciling } from './reconcile'
 import { payFromBalance, preparePayment, settleProviderPayment } from './repository'
 import { ProviderError } from './trade'
+import { walletRoutes } from './wallet'
 
 const UNAVAILABLE = '在线支付暂不可用，请使用余额支付'
 const PROVIDER_DOWN = '支付服务暂不可用，请稍后重试'
 
 export const routes: FastifyPluginAsync = async (app) => {
+  await walletRoutes(app)
+
   const prepare = (path: string, provider: PayProviderName) =>
     op(app, path, { auth: true, fields: { id: f.id() } }, async ({ id }, { db, memberId, now, request }) => {
       const adapter = paymentAdapter(app.config, provider)

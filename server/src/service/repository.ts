@@ -9,3 +9,7 @@ export function listCategories(db: Db, storeId: number) {
 export function listServices(db: Db, storeId: number, categoryId: number) {
   return db.selectFrom('service').selectAll().where('store_id', '=', storeId).where('category_id', '=', categoryId).orderBy('sort').orderBy('id').execute()
 }
+
+export function findService(db: Db, id: number) {
+  return db.selectFrom('service').select(['id', 'name', 'desc']).where('id', '=', id).executeTakeFirst()
+}

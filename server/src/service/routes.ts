@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { Fail } from '../core/errors'
 import { f } from '../core/fields'
 import { op } from '../core/op'
 import { absolute } from '../store/record'
-import { listCategories, listServices } from './repository'
+import { findService, listCategories, listServices } from './repository'
 
 export const routes: FastifyPluginAsync = async (app) => {
   op(app, '/service/queryServiceCategoryList', { fields: { storeId: f.id() } }, async ({ storeId }, { db, request }) => {
@@ -21,5 +22,13 @@ export const routes: FastifyPluginAsync = async (app) => {
       discountPrice: r.discount_price,
       saleCount: r.sale_count,
     }))
+  })
+
+  // The construction notes of a booked service, shown from the service records.
+  op(app, '/service/queryById', { fields: { id: f.id() } }, async ({ id }, { db }) => {
+    const service = await findService(db, id)
+    if (!service)
+      throw new Fail('服务不存在')
+    return service
   })
 }

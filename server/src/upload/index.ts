@@ -18,6 +18,8 @@ import { API_BASE } from '../core/op'
 import { putObject } from '../storage/oss'
 import { absolute } from '../store/record'
 import { commit, discard, filesRoot, prepareFilesRoot, receiveToTemp, TooLarge } from './files'
+import { migrations } from './migrations'
+import { recordUpload } from './repository'
 
 export const UPLOAD_CATEGORIES = ['avatar', 'suggestion', 'evaluate', 'license'] as const
 export type UploadCategory = typeof UPLOAD_CATEGORIES[number]
@@ -92,6 +94,7 @@ async function routes(app: FastifyInstance) {
     // before a single byte of the file is written.
     const pairs: FormPairs = []
     let stored: { path: string, url?: string } | undefined
+    let memberId = 0
     try {
       for await (const part of request.parts()) {
         if (part.type === 'field') {
@@ -103,7 +106,7 @@ async function routes(app: FastifyInstance) {
         if (part.fieldname !== 'files' || stored)
           throw new Fail(BAD_FORM)
         app.signatureGuard.check(request.headers, pairs, '/uploadOss')
-        await requireMember(app, request)
+        memberId = await requireMember(app, request)
         if (!UPLOAD_CATEGORIES.includes(category))
           throw new Fail(BAD_CATEGORY)
         stored = await storePicture(root, category, part.file)
@@ -120,6 +123,7 @@ async function routes(app: FastifyInstance) {
     }
     if (!stored)
       throw new Fail(missingField('files'))
+    await recordUpload(app.db, memberId, category, stored.path, app.now())
     return ok({ path: stored.path, url: stored.url ?? absolute(stored.path, request) })
   })
 
@@ -169,4 +173,4 @@ async function storePicture(root: string, category: UploadCategory, source: Read
   }
 }
 
-export default defineArea({ name: 'upload', routes })
+export default defineArea({ name: 'upload', migrations, routes })
