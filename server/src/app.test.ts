@@ -8,6 +8,8 @@ import { areas } from './areas'
 import { defineArea } from './core/area'
 import { loggerOptions } from './core/logging'
 import { sandboxRoute } from './core/sandbox'
+import { DEMO_ADVISERS, DEMO_PEOPLE } from './im/seed'
+import { DEMO_TELPHONE } from './member/seed'
 import { createDigestSign } from './sign'
 import { buildTestApp, loginAs, signedInject } from './test-helpers'
 
@@ -41,12 +43,14 @@ describe('data folder', () => {
   it('is created, seeded once and kept across restarts', async () => {
     const dataDir = join(tempDir(), 'nested', 'data')
     const first = await buildTestApp({ dataDir })
-    await first.db.updateTable('member').set({ nick_name: '老张' }).execute()
+    const count = (await first.db.selectFrom('member').select('id').execute()).length
+    await first.db.updateTable('member').set({ nick_name: '老张' }).where('telphone', '=', DEMO_TELPHONE).execute()
     await first.close()
 
     const second = await buildTestApp({ dataDir })
-    const members = await second.db.selectFrom('member').select('nick_name').execute()
-    expect(members).toEqual([{ nick_name: '老张' }])
+    const members = await second.db.selectFrom('member').select(['telphone', 'nick_name']).execute()
+    expect(members).toHaveLength(count)
+    expect(members.find(m => m.telphone === DEMO_TELPHONE)?.nick_name).toBe('老张')
     await second.close()
   })
 })
@@ -60,7 +64,8 @@ describe('modes', () => {
   })
 
   it.each([
-    ['sandbox', 200, 1],
+    // The demo member and the people around it in the messaging demo.
+    ['sandbox', 200, 1 + DEMO_ADVISERS.length + Object.keys(DEMO_PEOPLE).length],
     ['production', 404, 0],
   ] as const)('%s: sandbox routes answer %i, demo members %i', async (mode, status, demoMembers) => {
     const app = await buildTestApp({ mode, areas: [...areas, withSandbox] })

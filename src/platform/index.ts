@@ -1,8 +1,11 @@
 import type { Platform } from './types'
+import { createWebAudioPlayer, webKeyboard, webMapView, webVideoPlayer } from './chat-media'
 import { webLifecycle } from './lifecycle'
 import { webLocation } from './location'
+import { createLocationChooser } from './location-chooser'
 import { webMedia } from './media'
 import { webPayment } from './payment'
+import { createWebRecorder } from './recorder'
 import { webCache, webRuntime } from './runtime'
 import { serverAddress } from './server'
 import { webStorage } from './storage'
@@ -16,7 +19,7 @@ function webPlatform(): Platform {
     storage: webStorage,
     system: webSystem,
     ui: webUi,
-    location: webLocation,
+    location: { ...webLocation, chooseLocation: createLocationChooser(webLocation.getPosition) },
     payment: webPayment,
     media: webMedia,
     runtime: webRuntime,
@@ -25,6 +28,11 @@ function webPlatform(): Platform {
     dial: phone => void window.open(`tel:${phone}`, '_self'),
     report: (event, attributes) => console.info('[stat]', event, attributes),
     log: (...parts) => console.log(...parts),
+    recorder: createWebRecorder(),
+    audio: createWebAudioPlayer(),
+    keyboard: webKeyboard,
+    mapView: webMapView,
+    videoPlayer: webVideoPlayer,
   }
 }
 

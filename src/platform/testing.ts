@@ -1,4 +1,4 @@
-import type { ModalOptions, Platform, Position, StoredValue, ToastOptions } from './types'
+import type { MapPlace, ModalOptions, Platform, Position, RecordedFile, StoredValue, ToastOptions } from './types'
 import { installPlatform } from './index'
 import { randomId } from './runtime'
 import { memoryStorage } from './storage'
@@ -17,7 +17,12 @@ export function createTestPlatform(options: { storage?: Record<string, StoredVal
     actionSheetAnswers: [] as number[],
     position: null as Position | null,
     payment: 'success' as 'success' | string,
+    /** The place the location chooser hands back; null: the user cancels. */
+    place: null as { name: string, address: string, latitude: number, longitude: number } | null,
+    /** The file the recorder reports when stopped. */
+    recording: { path: 'blob:rec#.mp3', file: new Blob(['mp3']), duration: 1 } as RecordedFile,
   }
+  const chat = fakeChatServices(script)
   const payments: { provider: string, request: unknown }[] = []
 
   const services: Platform = {
@@ -42,8 +47,12 @@ export function createTestPlatform(options: { storage?: Record<string, StoredVal
           throw new Error('location unavailable')
         return script.position
       },
-      chooseLocation: () => Promise.reject(new Error('cancel')),
-      openMap: () => {},
+      chooseLocation: async () => {
+        if (!script.place)
+          throw new Error('cancel')
+        return script.place
+      },
+      openMap: place => void chat.mapsOpened.push(place),
     },
     payment: {
       requestPayment: async (provider, request) => {
@@ -73,7 +82,64 @@ export function createTestPlatform(options: { storage?: Record<string, StoredVal
     dial: phone => void dialled.push(phone),
     report: (event, attributes) => void reports.push({ event, attributes }),
     log: (...parts) => void logs.push(parts.map(String).join(' ')),
+    ...chat.services,
   }
   installPlatform(services)
-  return { services, storage, toasts, modals, notifies, logs, reports, dialled, payments, script }
+  return { services, storage, toasts, modals, notifies, logs, reports, dialled, payments, script, chat }
+}
+
+/**
+ * The chat's phone services in memory: the recorder starts when asked and reports its start
+ * only on `recorderStarted()`, so tests can lift the finger in between.
+ */
+function fakeChatServices(script: { recording: RecordedFile }) {
+  const on = <T>(set: Set<(v: T) => void>) => (fn: (v: T) => void) => {
+    set.add(fn)
+    return () => void set.delete(fn)
+  }
+  const startListeners = new Set<(v: void) => void>()
+  const stopListeners = new Set<(v: RecordedFile) => void>()
+  const endListeners = new Set<(v: void) => void>()
+  const keyboardListeners = new Set<(v: number) => void>()
+  const state = {
+    recorder: 'idle' as 'idle' | 'starting' | 'recording',
+    recorderStarts: 0,
+    played: [] as string[],
+    maps: [] as { elementId: string, place: MapPlace, marker: string }[],
+    mapsOpened: [] as unknown[],
+    fullScreen: null as { onEnter: () => void, onExit: () => void } | null,
+    recorderStarted() {
+      state.recorder = 'recording'
+      startListeners.forEach(fn => fn())
+    },
+    audioEnded: () => endListeners.forEach(fn => fn()),
+    keyboard: (height: number) => keyboardListeners.forEach(fn => fn(height)),
+  }
+  const services: Pick<Platform, 'recorder' | 'audio' | 'keyboard' | 'mapView' | 'videoPlayer'> = {
+    recorder: {
+      start: () => {
+        state.recorderStarts++
+        state.recorder = 'starting'
+      },
+      stop: () => {
+        if (state.recorder !== 'recording')
+          return
+        state.recorder = 'idle'
+        stopListeners.forEach(fn => fn(script.recording))
+      },
+      onStart: on(startListeners),
+      onStop: on(stopListeners),
+      onError: () => () => {},
+    },
+    audio: { play: src => void state.played.push(src), stop: () => {}, onEnded: on(endListeners) },
+    keyboard: { onHeightChange: on(keyboardListeners) },
+    mapView: { draw: (elementId, place, marker) => void state.maps.push({ elementId, place, marker }) },
+    videoPlayer: {
+      fullScreen: (_, events) => {
+        state.fullScreen = events
+        events.onEnter()
+      },
+    },
+  }
+  return Object.assign(state, { services })
 }

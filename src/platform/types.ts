@@ -1,5 +1,9 @@
 /** What the screens expect of the phone. Each service has a web implementation and a test stand-in. */
 
+import type { AudioPlayerService, KeyboardService, MapViewService, RecorderService, VideoPlayerService } from './chat-types'
+
+export type * from './chat-types'
+
 export type StoredValue = string | number | boolean | null | readonly unknown[] | { readonly [key: string]: unknown }
 
 export interface StorageService {
@@ -115,4 +119,9 @@ export interface Platform {
   report: (event: string, attributes: Record<string, string>) => void
   /** Developer log lines; never shown to the user. */
   log: (...parts: unknown[]) => void
+  recorder: RecorderService
+  audio: AudioPlayerService
+  keyboard: KeyboardService
+  mapView: MapViewService
+  videoPlayer: VideoPlayerService
 }

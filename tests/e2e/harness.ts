@@ -15,14 +15,14 @@ export const BEIJING = { latitude: 39.9042, longitude: 116.4074 }
  * loopback port, and a phone-sized Chromium page that knows its position (so the home tab's
  * location-failure dialog stays away unless a test asks for it). Call `close()` in afterAll.
  */
-export async function startApp(options: BrowserContextOptions = {}) {
+export async function startApp(options: BrowserContextOptions = {}, launch: { args?: string[] } = {}) {
   const dataDir = await mkdtemp(join(tmpdir(), 'torvane-e2e-'))
   const app = await build({ dataDir, staticDir: process.env.E2E_DIST ?? 'dist', mode: 'sandbox' })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(launch.args ?? [])],
   })
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: baseUrl, geolocation: BEIJING, permissions: ['geolocation'], ...options })
   const page = await context.newPage()

@@ -1,3 +1,7 @@
 import { defineArea } from '../core/area'
+import { migrations } from './migrations'
+import { routes } from './routes'
+import { seed } from './seed'
 
-export default defineArea({ name: 'im' })
+/** Advisers, friends and their requests, and the chat history. */
+export default defineArea({ name: 'im', migrations, seed, routes })

@@ -64,6 +64,9 @@ export interface ImHistoryRecord {
   type: ImType | (string & {})
   content: string
   createTime: TimeValue
+  /** The two sides, so each message is drawn on its real sender's side. */
+  senderId?: Id
+  receiverId?: Id
 }
 
 /** Local "chat-sessions": newest conversation first, the last message sent per `receiverId`. */
