@@ -3,6 +3,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { extractInlineFonts, precompress } from './vite-plugins'
 
 const apiTarget = process.env.API_TARGET ?? 'http://localhost:8080'
 
@@ -11,6 +12,8 @@ export default defineConfig({
     // "/static/..." pictures live in public/ and are referenced as they are.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    extractInlineFonts(),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: process.env.OUT_DIR ?? 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },

@@ -1,6 +1,7 @@
 import type { Bench } from './bench'
 import { bundle } from './bundle'
+import { lighthouseBench } from './lighthouse'
 import { roundtrip } from './roundtrip'
 import { storeList } from './store-list'
 
-export const benches: Bench[] = [bundle, roundtrip, storeList]
+export const benches: Bench[] = [bundle, roundtrip, storeList, lighthouseBench]

@@ -8,12 +8,12 @@ import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { build } from '../server/src/app'
 
-const BUDGET = 150 * 1024
+const BUDGET = 100 * 1024
 
 /** JavaScript and CSS the home tab loads at start, measured in a real browser, gzip per chunk. */
 export const bundle: Bench = {
   name: 'bundle',
-  budget: 'home tab start: JavaScript + CSS at most 150 KB gzip',
+  budget: 'home tab start: JavaScript + CSS at most 100 KB gzip',
   async run() {
     const dist = await mkdtemp(join(tmpdir(), 'torvane-bench-dist-'))
     const dataDir = await mkdtemp(join(tmpdir(), 'torvane-bench-data-'))

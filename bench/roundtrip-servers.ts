@@ -2,9 +2,11 @@ import type { AddressInfo } from 'node:net'
 // Runs in its own process so the load generator does not share the servers' event loop.
 import { createServer } from 'node:http'
 import { build } from '../server/src/app'
+import { loggerOptions } from '../server/src/core/logging'
 import { encodeForm, prepareFields, signedHeaders } from '../src/api/http'
 
-const app = await build({ dataDir: ':memory:' })
+// Request logging on, as in production, written where it costs nothing to keep.
+const app = await build({ dataDir: ':memory:', logger: loggerOptions({ file: '/dev/null' }) })
 await app.listen({ port: 0, host: '127.0.0.1' })
 const pairs = prepareFields({}, 'android', Date.now())
 const probe = await app.inject({ method: 'POST', url: '/zrApp/appVersion/queryPhone', headers: { 'content-type': 'application/x-www-form-urlencoded', ...signedHeaders(pairs, '') }, payload: encodeForm(pairs) })

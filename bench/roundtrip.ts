@@ -8,14 +8,17 @@ import { apiConfig } from '../src/api/config'
 import { encodeForm, prepareFields } from '../src/api/http'
 import { signatureBase } from '../src/api/sign'
 
-const CONNECTIONS = 50
 const SECONDS = 5
+/** Nearest first around the centre of Beijing, on the demo data. */
+const STORE_PAGE = { pageNum: 1, pageSize: 10, city: '110100', district: '', service: '', synthesize: 'distance', lng: 116.4074, lat: 39.9042 }
 
-async function load(url: string, signed: boolean): Promise<number> {
+interface Load { rps: number, p99: number, failures: number }
+
+async function load(url: string, options: { fields?: Record<string, string | number>, signed: boolean, connections: number }): Promise<Load> {
   let n = 0
   const result = await autocannon({
     url,
-    connections: CONNECTIONS,
+    connections: options.connections,
     duration: SECONDS,
     method: 'POST',
     requests: [{
@@ -23,31 +26,33 @@ async function load(url: string, signed: boolean): Promise<number> {
         // Every request is signed afresh like the app's; a counter keeps signatures unique
         // within one millisecond, as the server refuses replays.
         // The generator signs with native HMAC so that it is not the bottleneck.
-        const pairs = prepareFields({ n: n++ }, 'android', Date.now())
-        const sign = signed ? createHmac('sha256', apiConfig.appSecret).update(signatureBase(apiConfig.appKey, pairs)).digest('hex') : ''
+        const pairs = prepareFields({ ...options.fields, n: n++ }, 'android', Date.now())
+        const sign = options.signed ? createHmac('sha256', apiConfig.appSecret).update(signatureBase(apiConfig.appKey, pairs)).digest('hex') : ''
         return { ...req, body: encodeForm(pairs), headers: { 'content-type': 'application/x-www-form-urlencoded', 'key': apiConfig.appKey, 'token': '', sign } }
       },
     }],
   })
-  if (result.non2xx || result.errors)
-    console.log(`  ${result.non2xx} non-2xx answers, ${result.errors} errors`)
-  return result.requests.average
+  return { rps: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts }
 }
 
-/** A signed `queryPhone` through the whole server versus a bare node:http server with the same JSON. */
+/** Signed operations through the whole server versus a bare node:http server answering the same JSON, in one run. */
 export const roundtrip: Bench = {
   name: 'roundtrip',
-  budget: 'signed queryPhone, 50 connections on loopback, requests/s as a ratio of bare node:http',
+  budget: 'signed queryPhone ≥ 0.6 and queryStoreList nearest first ≥ 0.35 of bare node:http at 50 connections; store list at 200 connections without errors, p99 ≤ 250 ms',
   async run() {
     const child = spawn('npx', ['tsx', 'bench/roundtrip-servers.ts'], { stdio: ['pipe', 'pipe', 'inherit'] })
     try {
       const [line] = await once(createInterface({ input: child.stdout! }), 'line') as [string]
       const ports = JSON.parse(line) as { server: number, bare: number }
-      const bareRps = await load(`http://127.0.0.1:${ports.bare}/`, false)
-      const serverRps = await load(`http://127.0.0.1:${ports.server}/zrApp/appVersion/queryPhone`, true)
-      console.log(`  bare node:http    ${bareRps.toFixed(0)} req/s`)
-      console.log(`  signed queryPhone ${serverRps.toFixed(0)} req/s`)
-      console.log(`  ratio ${(serverRps / bareRps).toFixed(2)}`)
+      const api = (path: string) => `http://127.0.0.1:${ports.server}/zrApp${path}`
+      const bare = await load(`http://127.0.0.1:${ports.bare}/`, { signed: false, connections: 50 })
+      const rows = {
+        'bare node:http, 50': bare,
+        'queryPhone, 50': await load(api('/appVersion/queryPhone'), { signed: true, connections: 50 }),
+        'queryStoreList, 50': await load(api('/store/queryList'), { fields: STORE_PAGE, signed: true, connections: 50 }),
+        'queryStoreList, 200': await load(api('/store/queryList'), { fields: STORE_PAGE, signed: true, connections: 200 }),
+      }
+      console.table(Object.fromEntries(Object.entries(rows).map(([name, r]) => [name, { 'req/s': Math.round(r.rps), 'ratio': +(r.rps / bare.rps).toFixed(2), 'p99 ms': r.p99, 'failures': r.failures }])))
     }
     finally {
       child.stdin!.end()

@@ -41,19 +41,22 @@ async function measure(port: number, city: string, pageNum: number): Promise<{ p
 /** Nearest-first store pages with 100,000 stores in one city against the same with 1,000. */
 export const storeList: Bench = {
   name: 'store-list',
-  budget: 'queryStoreList nearest first, pages 1 and 50, one request at a time on loopback: p99 < 20 ms, 100k/1k ratio < 3',
+  budget: 'queryStoreList nearest first with 100,000 stores, one request at a time on loopback: p99 ≤ 10 ms for page 1 and ≤ 15 ms for page 50 (or page 50 ≤ 1.5 × page 1)',
   async run() {
     const child = spawn('npx', ['tsx', 'bench/store-list-server.ts'], { stdio: ['pipe', 'pipe', 'inherit'] })
     try {
       const [line] = await once(createInterface({ input: child.stdout! }), 'line') as [string]
       const { port } = JSON.parse(line) as { port: number }
+      const p99 = new Map<number, number>()
       for (const pageNum of [1, 50]) {
         const big = await measure(port, BIG_CITY, pageNum)
         const small = await measure(port, SMALL_CITY, pageNum)
         const ms = (n: number) => `${n.toFixed(2)} ms`
         console.log(`  page ${pageNum}: 100,000 stores p50 ${ms(big.p50)} p99 ${ms(big.p99)}; 1,000 stores p50 ${ms(small.p50)} p99 ${ms(small.p99)}`)
-        console.log(`  page ${pageNum}: ratio p50 ${(big.p50 / small.p50).toFixed(2)}, p99 ${(big.p99 / small.p99).toFixed(2)}`)
+        console.log(`  page ${pageNum}: 100k/1k ratio p50 ${(big.p50 / small.p50).toFixed(2)}, p99 ${(big.p99 / small.p99).toFixed(2)}`)
+        p99.set(pageNum, big.p99)
       }
+      console.log(`  100,000 stores: page 50 / page 1 at p99 ${(p99.get(50)! / p99.get(1)!).toFixed(2)}`)
     }
     finally {
       child.stdin!.end()

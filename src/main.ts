@@ -14,7 +14,6 @@ import { PageStack, router, useStack, webHistory } from '@/platform/router'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/notify/style'
-import 'vant/es/image-preview/style'
 
 // The UI kit's controls are resolved at build time; its imperative services need their styles here.
 configurePlatform({ apiServer: apiConfig.apiServer })

@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
-import { afterAll, describe, expect, it } from 'vitest'
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { build, NOT_BUILT } from './app'
 import { areas } from './areas'
 import { defineArea } from './core/area'
@@ -32,9 +33,48 @@ describe('the built app at /', () => {
     await app.close()
   })
 
+  it('sends the compressed copy made at build time, caching hashed files for a year and revalidating the page', async () => {
+    const dir = tempDir()
+    const page = '<!doctype html><title>Torvane</title>'
+    writeFileSync(join(dir, 'index.html'), page)
+    writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(page))
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'assets', 'index-Ab12.js'), 'console.log(1)')
+    writeFileSync(join(dir, 'assets', 'index-Ab12.js.gz'), gzipSync('console.log(1)'))
+    const app = await buildTestApp({ staticDir: dir })
+    const home = await app.inject({ url: '/', headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(home.headers['content-encoding']).toBe('br')
+    expect(home.headers['cache-control']).toBe('no-cache')
+    expect(brotliDecompressSync(home.rawPayload).toString()).toBe(page)
+    const script = await app.inject({ url: '/assets/index-Ab12.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(script.headers['content-encoding']).toBe('gzip')
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const plain = await app.inject('/assets/index-Ab12.js')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe('console.log(1)')
+    await app.close()
+  })
+
   it('tells to build the app when the folder is missing', async () => {
     const app = await buildTestApp()
     expect((await app.inject('/')).body).toBe(NOT_BUILT)
+    await app.close()
+  })
+})
+
+describe('overload', () => {
+  it('answers 503 at once while the event loop lags, and serves again after', async () => {
+    const app = await buildTestApp({ maxEventLoopDelay: 100 })
+    const stalled = Date.now()
+    while (Date.now() - stalled < 1500) {
+      // a request handler that blocks the loop
+    }
+    await new Promise(resolve => setTimeout(resolve, 50))
+    const busy = await app.inject('/zrApp/appVersion/queryPhone')
+    expect(busy.statusCode).toBe(503)
+    expect(busy.json()).toMatchObject({ result: 1, message: '服务繁忙，请稍后再试' })
+    expect(busy.headers['retry-after']).toBe('5')
+    await vi.waitFor(async () => expect((await app.inject('/zrApp/appVersion/queryPhone')).statusCode).not.toBe(503), { timeout: 5000, interval: 200 })
     await app.close()
   })
 })
@@ -71,6 +111,13 @@ describe('modes', () => {
     const app = await buildTestApp({ mode, areas: [...areas, withSandbox] })
     expect((await app.inject('/sandbox/ping')).statusCode).toBe(status)
     expect(await app.db.selectFrom('member').selectAll().execute()).toHaveLength(demoMembers)
+    await app.close()
+  })
+
+  it('production has no sandbox route at all', async () => {
+    const app = await buildTestApp({ mode: 'production', areas: [...areas, withSandbox] })
+    expect(app.printRoutes({ commonPrefix: false })).not.toMatch(/sandbox/)
+    expect((await app.inject('/sandbox/sms?telphone=13800000000')).statusCode).toBe(404)
     await app.close()
   })
 })

@@ -7,12 +7,14 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
+import underPressure from '@fastify/under-pressure'
 import Fastify from 'fastify'
 import { areas as allAreas } from './areas'
 import { loadConfig } from './config'
-import { BAD_REQUEST, failure, INTERNAL_ERROR, NOT_FOUND } from './core/envelope'
+import { BAD_REQUEST, BUSY, failure, INTERNAL_ERROR, NOT_FOUND } from './core/envelope'
 import { Fail, Unauthorized } from './core/errors'
 import { parseForm } from './core/form'
+import { RequestLog } from './core/logging'
 import { API_BASE } from './core/op'
 import { createSignatureGuard } from './core/signature'
 import { openDatabase } from './db'
@@ -35,7 +37,7 @@ export async function build(options: BuildOptions = {}) {
   const { db: givenDb, now = Date.now, logger = false, areas = allAreas, ...overrides } = options
   const config: Config = { ...loadConfig({}), ...overrides }
 
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024 })
+  const app = Fastify({ logger, logController: new RequestLog(), bodyLimit: 1024 * 1024 })
   const db = givenDb ?? openDatabase(config)
   if (!givenDb)
     app.addHook('onClose', async () => db.destroy())
@@ -71,12 +73,24 @@ export async function build(options: BuildOptions = {}) {
   if (!config.serverSecret)
     config.serverSecret = await storedServerSecret(db)
 
+  // Shed load with a quick 503 rather than letting every request queue behind a stalled loop;
+  // measured from here on, so that migrating and seeding do not count as load.
+  if (config.maxEventLoopDelay > 0) {
+    await app.register(underPressure, {
+      maxEventLoopDelay: config.maxEventLoopDelay,
+      pressureHandler: (_request, reply) => {
+        void reply.code(503).header('retry-after', '5').send(failure(BUSY))
+      },
+    })
+  }
+
   for (const area of areas)
     await app.register(area.routes)
 
   const root = resolve(config.staticDir)
   if (existsSync(join(root, 'index.html')))
-    await app.register(fastifyStatic, { root, index: 'index.html' })
+    // The index must be a list: the pre-compressed lookup of a folder's page ignores a single name.
+    await app.register(fastifyStatic, { root, index: ['index.html'], preCompressed: true, cacheControl: false, setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(path)) })
   else
     app.get('/', async (_, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT))
 
@@ -85,6 +99,15 @@ export async function build(options: BuildOptions = {}) {
 }
 
 export type App = Awaited<ReturnType<typeof build>>
+
+/** Built files carry their content hash in the name and never change; the page itself is revalidated. */
+export function cacheControlFor(path: string): string {
+  if (/[/\\]assets[/\\]/.test(path))
+    return 'public, max-age=31536000, immutable'
+  if (/\.html(?:\.br|\.gz)?$/.test(path))
+    return 'no-cache'
+  return 'public, max-age=3600'
+}
 
 async function storedServerSecret(db: Db): Promise<string> {
   const name = 'server_secret'

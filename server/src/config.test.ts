@@ -47,13 +47,28 @@ function problems(env: Record<string, string | undefined>): string[] {
 
 describe('loadConfig', () => {
   it('defaults to sandbox on 8080 with the development keys', () => {
-    expect(loadConfig({})).toMatchObject({ mode: 'sandbox', port: 8080, host: '0.0.0.0', dataDir: './data', staticDir: 'dist', databaseUrl: '' })
+    expect(loadConfig({})).toMatchObject({ mode: 'sandbox', port: 8080, dataDir: './data', staticDir: 'dist', databaseUrl: '', publicBaseUrl: '', sandboxOutboxOpen: false })
     expect(loadConfig({}).appKey).toHaveLength(56)
   })
 
   it('reads overrides', () => {
     expect(loadConfig({ PORT: '9000', DATA_DIR: '/tmp/x', DATABASE_URL: 'postgres://db/t' }))
       .toMatchObject({ port: 9000, dataDir: '/tmp/x', databaseUrl: 'postgres://db/t' })
+  })
+
+  it.each([
+    ['sandbox stays on this machine', {}, '127.0.0.1'],
+    ['sandbox opened on purpose', { HOST: '0.0.0.0' }, '0.0.0.0'],
+    ['production listens everywhere', production, '0.0.0.0'],
+  ])('%s', (_, env, host) => {
+    expect(loadConfig(env).host).toBe(host)
+  })
+
+  it.each([
+    [{ PUBLIC_BASE_URL: 'https://api.torvane.example/' }, 'https://api.torvane.example'],
+    [{ SANDBOX_OUTBOX_OPEN: '1' }, true],
+  ])('reads %j', (env, value) => {
+    expect(Object.values(loadConfig(env))).toContain(value)
   })
 
   it('starts in production with its own keys and providers, keys read from files or given as text', () => {
@@ -87,6 +102,7 @@ describe('loadConfig', () => {
     ['an unknown mode', { MODE: 'prod' }, /MODE/],
     ['a port that is not a number', { PORT: '80a' }, /PORT/],
     ['a port out of range', { PORT: '70000' }, /PORT/],
+    ...['api.torvane.example', 'ftp://api.torvane.example', 'https://x.example/?a=1'].map(url => [`the public base ${url}`, { PUBLIC_BASE_URL: url }, /PUBLIC_BASE_URL/] as [string, Record<string, string>, RegExp]),
   ])('refuses %s', (_, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)

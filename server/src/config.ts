@@ -16,14 +16,18 @@ export interface Config {
   appSecret: string
   staticDir: string
   ossPublicBase: string
+  /** Milliseconds of event-loop delay past which requests are answered 503 at once; 0 turns shedding off. */
+  maxEventLoopDelay: number
   /**
    * Keys what only the server computes (SMS code hashes, storage grants). Unlike `appSecret`,
    * which ships in every app build, it never leaves the server. Empty: one is made at first
    * start and kept in the database, so that instances sharing it agree.
    */
   serverSecret: string
-  /** Public address of this server, e.g. "https://api.example.com" (production: required). */
+  /** Base of the addresses in answers ("https://api.example.com"); empty: the listen address. */
   publicBaseUrl: string
+  /** Sandbox only: the SMS outbox answers callers beyond this machine too. */
+  sandboxOutboxOpen: boolean
   /** Real provider settings; production refuses to start without those its providers need. */
   providers: ProviderSettings
 }
@@ -38,6 +42,26 @@ export class ConfigError extends Error {
 type Env = Record<string, string | undefined>
 
 const text = (value: string | undefined, fallback: string) => (value === undefined || value === '' ? fallback : value)
+
+function whole(value: string | undefined, fallback: number, name: string): number {
+  const shown = text(value, String(fallback))
+  if (!/^\d+$/.test(shown))
+    throw new ConfigError(`${name} must be a whole number, not "${shown}"`)
+  return Number(shown)
+}
+
+function publicBaseUrl(value: string): string {
+  if (!value)
+    return ''
+  let url: URL | undefined
+  try {
+    url = new URL(value)
+  }
+  catch {}
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash)
+    throw new ConfigError(`PUBLIC_BASE_URL must be an http(s) address such as https://api.example.com, not "${value}"`)
+  return value.replace(/\/+$/, '')
+}
 
 /** Reads the settings from an environment record; pure, so every rule can be tested. */
 export function loadConfig(env: Env): Config {
@@ -55,7 +79,8 @@ export function loadConfig(env: Env): Config {
   const config: Config = {
     mode,
     port,
-    host: text(env.HOST, '0.0.0.0'),
+    // Sandbox mode hands out every login code: it stays on this machine unless HOST opens it.
+    host: text(env.HOST, mode === 'sandbox' ? '127.0.0.1' : '0.0.0.0'),
     dataDir: text(env.DATA_DIR, './data'),
     databaseUrl: text(env.DATABASE_URL, ''),
     appKey: text(env.APP_KEY, defaults.appKey),
@@ -64,8 +89,10 @@ export function loadConfig(env: Env): Config {
     staticDir: text(env.STATIC_DIR, 'dist'),
     // In production the bucket's own address serves its objects unless a CDN base is given.
     ossPublicBase: text(env.OSS_PUBLIC_BASE, mode === 'production' && providers.ossHost ? providers.ossHost : defaults.ossPublicBase).replace(/\/+$/, ''),
-    publicBaseUrl: text(env.PUBLIC_BASE_URL, '').replace(/\/+$/, ''),
+    maxEventLoopDelay: whole(env.MAX_EVENT_LOOP_DELAY, 1000, 'MAX_EVENT_LOOP_DELAY'),
     providers,
+    publicBaseUrl: publicBaseUrl(text(env.PUBLIC_BASE_URL, '')),
+    sandboxOutboxOpen: env.SANDBOX_OUTBOX_OPEN === '1',
   }
 
   if (mode === 'production') {

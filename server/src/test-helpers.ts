@@ -33,6 +33,8 @@ export interface SignedOptions {
   /** Replaces the computed signature (to send a forged one). */
   sign?: string
   key?: string
+  /** More request headers (a forged `host`, say). */
+  headers?: Record<string, string>
 }
 
 /**
@@ -65,6 +67,7 @@ export async function signedInject(app: App, path: string, fields: TestFields = 
       'key': o.key ?? appKey,
       'token': o.token ?? '',
       'sign': o.sign ?? createDigestSign(appKey, appSecret, pairs),
+      ...o.headers,
     },
     payload: method === 'GET' ? undefined : body,
   })

@@ -1,7 +1,6 @@
 import type { MapPlace } from './chat-types'
 import type { LocationService } from './types'
 import { createApp, h } from 'vue'
-import LocationChooser from './LocationChooser.vue'
 
 /** Tian'anmen, where the chooser opens when the phone gives no position. */
 const FALLBACK: MapPlace = { latitude: 39.9042, longitude: 116.4074 }
@@ -13,6 +12,8 @@ export function createLocationChooser(getPosition: LocationService['getPosition'
       p => ({ latitude: p.lat, longitude: p.lng, address: p.address?.city ?? '' }),
       () => FALLBACK,
     )
+    // The chooser is fetched on first use: only the chat opens it.
+    const { default: LocationChooser } = await import('./LocationChooser.vue')
     return new Promise((resolve, reject) => {
       const host = document.createElement('div')
       document.body.appendChild(host)

@@ -1,5 +1,4 @@
 import type { LocationService, Position } from './types'
-import gcoord from 'gcoord'
 import { serverAddress } from './server'
 
 export const FIX_TIMEOUT = 10000
@@ -45,6 +44,8 @@ export function createLocation(deps: { geolocation?: Geolocation, fetch: typeof 
   const timeout = deps.timeout ?? FIX_TIMEOUT
   return async () => {
     const coords = await currentFix(deps.geolocation, timeout)
+    // The datum converter is fetched with the first fix rather than with the first screen.
+    const { default: gcoord } = await import('gcoord')
     const [lng, lat] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02).map(round6) as [number, number]
     const position: Position = { lng, lat }
     // A fix without an address is still a fix: the screens store the position and keep their city.

@@ -1,5 +1,4 @@
 import type { ChosenFile, MediaService } from './types'
-import { showImagePreview } from 'vant'
 
 function pickFiles(accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
   return new Promise((resolve, reject) => {
@@ -49,6 +48,8 @@ function videoDuration(path: string): Promise<number> {
   })
 }
 
+const IMAGE_SIZE_WAIT_MS = 3000
+
 export const webMedia: MediaService = {
   async chooseImage({ count = 1, sourceType = ['album', 'camera'] } = {}) {
     const files = await pickFiles('image/*', count > 1, !sourceType.includes('album'))
@@ -59,5 +60,20 @@ export const webMedia: MediaService = {
     const picked = chosen(file!)
     return { ...picked, duration: await videoDuration(picked.path) }
   },
-  previewImage: (urls, current = 0) => void showImagePreview({ images: urls, startPosition: current }),
+  // The viewer and its styles are fetched on first use: the first screen never shows it.
+  previewImage: (urls, current = 0) => void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
+    .then(([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: current })),
+  imageSize: url => new Promise((resolve) => {
+    const image = new Image()
+    const timer = setTimeout(() => resolve(null), IMAGE_SIZE_WAIT_MS)
+    image.onload = () => {
+      clearTimeout(timer)
+      resolve(image.naturalWidth && image.naturalHeight ? { width: image.naturalWidth, height: image.naturalHeight } : null)
+    }
+    image.onerror = () => {
+      clearTimeout(timer)
+      resolve(null)
+    }
+    image.src = url
+  }),
 }

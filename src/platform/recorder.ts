@@ -1,5 +1,4 @@
 import type { RecordedFile, RecorderService } from './chat-types'
-import { encodeMp3 } from './mp3'
 
 /** A recording stops by itself after a minute, as phone recorders do. */
 export const MAX_RECORDING_MS = 60000
@@ -49,6 +48,8 @@ export function createWebRecorder(): RecorderService {
     tap.onaudioprocess = e => chunks.push(new Float32Array(e.inputBuffer.getChannelData(0)))
     source.connect(tap)
     tap.connect(context.destination)
+    // The encoder is fetched while the owner speaks, not with the first screen.
+    const encoder = import('./mp3')
     const begun = performance.now()
     const limit = setTimeout(() => session?.stop(), MAX_RECORDING_MS)
     session = {
@@ -59,9 +60,11 @@ export function createWebRecorder(): RecorderService {
         source.disconnect()
         stream.getTracks().forEach(t => t.stop())
         const duration = (performance.now() - begun) / 1000
-        const file = encodeMp3(chunks, context.sampleRate)
-        void context.close()
-        stopped.emit({ path: `${URL.createObjectURL(file)}#.mp3`, file, duration })
+        void encoder.then(({ encodeMp3 }) => {
+          const file = encodeMp3(chunks, context.sampleRate)
+          void context.close()
+          stopped.emit({ path: `${URL.createObjectURL(file)}#.mp3`, file, duration })
+        })
       },
     }
     pending = false

@@ -65,6 +65,7 @@ export function createTestPlatform(options: { storage?: Record<string, StoredVal
       chooseImage: () => Promise.reject(new Error('cancel')),
       chooseVideo: () => Promise.reject(new Error('cancel')),
       previewImage: () => {},
+      imageSize: async () => null,
     },
     runtime: {
       versionCode: 100,

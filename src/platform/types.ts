@@ -76,6 +76,8 @@ export interface MediaService {
   chooseImage: (options?: { count?: number, sourceType?: ('camera' | 'album')[], sizeType?: ('original' | 'compressed')[] }) => Promise<ChosenFile[]>
   chooseVideo: (options?: { sourceType?: ('camera' | 'album')[] }) => Promise<ChosenFile & { duration: number }>
   previewImage: (urls: string[], current?: number) => void
+  /** The picture's own size once it has loaded (it is then in the browser's cache); null if it fails or takes too long. */
+  imageSize: (url: string) => Promise<{ width: number, height: number } | null>
 }
 
 export interface RuntimeService {

@@ -1,6 +1,6 @@
 import type { UiService } from './types'
 import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant'
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 
 export const webUi: UiService = {
   toast({ message, icon = 'none', duration = 1500 }) {
@@ -13,7 +13,9 @@ export const webUi: UiService = {
     const beforeClose = onConfirm && ((action: string) => (action === 'confirm' ? onConfirm() : true))
     const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: confirmColor, beforeClose }
     try {
-      await (showCancel ? showConfirmDialog(options) : showDialog(options))
+      const answer = showCancel ? showConfirmDialog(options) : showDialog(options)
+      void nextTick(() => nameDialog(title || content))
+      await answer
       return true
     }
     catch {
@@ -45,4 +47,17 @@ export const webUi: UiService = {
       app.mount(host)
     })
   },
+}
+
+/**
+ * The UI kit points the dialog's `aria-labelledby` at its title text rather than at an element
+ * id, so screen readers found no name; the newest dialog is named directly instead.
+ */
+function nameDialog(name: string) {
+  const dialogs = document.querySelectorAll('.van-dialog[role="dialog"]')
+  const dialog = dialogs[dialogs.length - 1]
+  if (!dialog)
+    return
+  dialog.removeAttribute('aria-labelledby')
+  dialog.setAttribute('aria-label', name)
 }

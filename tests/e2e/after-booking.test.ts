@@ -79,6 +79,31 @@ describe('the wallet', () => {
     await fitsWidth()
   })
 
+  it('orders anew once the order of a closed cashier has timed out', async () => {
+    await e.open('/pages/center/recharge')
+    const wallet = frame('pages/center/recharge')
+    await wallet.getByRole('radio', { name: '1000元' }).click()
+    // the demo balance came from a paid recharge of the same amount
+    const recharges = async () => (await e.app.db.selectFrom('orders').select('status').where('type', '=', 3).where('price', '=', 100000).orderBy('id').execute()).slice(1)
+    const confirm = e.page.locator('.van-popup:visible', { hasText: '您确认充值【1000】元？' })
+    const cashier = e.page.getByRole('dialog', { name: '收银台' })
+    await wallet.getByRole('button', { name: '立即充值' }).click()
+    await confirm.getByRole('button', { name: '确认充值' }).click()
+    await cashier.getByRole('button', { name: '取消' }).click()
+    await toast('用户取消支付').waitFor()
+    // half an hour on, the unpaid order is past its time
+    await e.app.db.updateTable('orders').set({ created_at: Date.now() - 31 * 60_000 }).where('type', '=', 3).where('status', '=', 1).execute()
+
+    await wallet.getByRole('button', { name: '立即充值' }).click()
+    await confirm.getByRole('button', { name: '确认充值' }).click()
+    await toast('订单已超时取消，请重新下单').waitFor()
+    await confirm.getByRole('button', { name: '确认充值' }).click()
+    await expect.poll(() => cashier.innerText()).toContain('¥ 1000.00')
+    await cashier.getByRole('button', { name: '确认' }).click()
+    await toast('充值成功').waitFor()
+    expect(await recharges()).toEqual([{ status: 7 }, { status: 2 }])
+  })
+
   it('takes a typed amount: below 100 is refused, a preset amount marks its tile, 100 is asked to confirm', async () => {
     await e.open('/pages/center/recharge')
     const wallet = frame('pages/center/recharge')

@@ -1,14 +1,10 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { Fail } from '../core/errors'
 import { f } from '../core/fields'
 import { op } from '../core/op'
+import { publicBase, publicUrl } from '../core/public-url'
 import { coverSvg } from './covers'
 import { articlePage, categories, findArticle } from './repository'
-
-/** Pictures are stored as paths on this server; answer them as full addresses. */
-function absolute(url: string, request: FastifyRequest): string {
-  return url.startsWith('/') ? `${request.protocol}://${request.host}${url}` : url
-}
 
 export const routes: FastifyPluginAsync = async (app) => {
   op(app, '/article/category/queryList', {}, async (_, { db }) => categories(db))
@@ -19,17 +15,16 @@ export const routes: FastifyPluginAsync = async (app) => {
       pageSize: f.int({ min: 1, max: 50 }),
       categoryCode: f.text({ max: 32 }).optional(),
     },
-  }, async ({ pageNum, pageSize, categoryCode }, { db, request }) => {
+  }, async ({ pageNum, pageSize, categoryCode }, { db }) => {
     const page = await articlePage(db, { pageNum, pageSize, categoryCode: categoryCode ?? '' })
-    return { total: page.total, list: page.list.map(a => ({ ...a, image: absolute(a.image, request) })) }
+    return { total: page.total, list: page.list.map(a => ({ ...a, image: publicUrl(app, a.image) })) }
   })
 
-  op(app, '/article/queryById', { fields: { id: f.id() } }, async ({ id }, { db, request }) => {
+  op(app, '/article/queryById', { fields: { id: f.id() } }, async ({ id }, { db }) => {
     const a = await findArticle(db, id)
     if (!a)
       throw new Fail('文章不存在')
-    const base = `${request.protocol}://${request.host}`
-    return { title: a.title, publishTime: Number(a.publish_time), content: a.content.replaceAll('src="/', `src="${base}/`) }
+    return { title: a.title, publishTime: Number(a.publish_time), content: a.content.replaceAll('src="/', `src="${publicBase(app)}/`) }
   })
 
   app.get<{ Params: { n: string } }>('/article/cover/:n.svg', async (request, reply) => {

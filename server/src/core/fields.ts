@@ -5,26 +5,26 @@ import { Fail } from './errors'
  * A declared request field. `parse` gets the received text (never empty) and returns the value,
  * or `undefined` when the text is malformed.
  */
-export interface FieldSpec<T> {
+export interface FieldRule<T> {
   parse: (text: string) => T | undefined
   required: boolean
   /** Whether "" is a value of its own rather than an absent field. */
   allowEmpty: boolean
-  optional: () => FieldSpec<T | undefined>
+  optional: () => FieldRule<T | undefined>
 }
 
-export type FieldSpecs = Record<string, FieldSpec<unknown>>
-export type FieldValues<S extends FieldSpecs> = { [K in keyof S]: S[K] extends FieldSpec<infer T> ? T : never }
+export type FieldRules = Record<string, FieldRule<unknown>>
+export type FieldValues<S extends FieldRules> = { [K in keyof S]: S[K] extends FieldRule<infer T> ? T : never }
 
 export const missingField = (name: string) => `缺少参数：${name}`
 export const malformedField = (name: string) => `参数格式不正确：${name}`
 
-function fieldSpec<T>(parse: (text: string) => T | undefined, allowEmpty = false): FieldSpec<T> {
-  const field: FieldSpec<T> = {
+function fieldRule<T>(parse: (text: string) => T | undefined, allowEmpty = false): FieldRule<T> {
+  const field: FieldRule<T> = {
     parse,
     required: true,
     allowEmpty,
-    optional: () => ({ ...field, required: false }) as unknown as FieldSpec<T | undefined>,
+    optional: () => ({ ...field, required: false }) as unknown as FieldRule<T | undefined>,
   }
   return field
 }
@@ -37,27 +37,27 @@ const inRange = (n: number, min?: number, max?: number) => (min === undefined ||
 export const f = {
   /** Text of at most `max` characters (default 500). `allowEmpty` keeps "" as a value. */
   text: ({ max = 500, pattern, allowEmpty = false }: { max?: number, pattern?: RegExp, allowEmpty?: boolean } = {}) =>
-    fieldSpec<string>(t => ([...t].length <= max && (!pattern || pattern.test(t)) ? t : undefined), allowEmpty),
+    fieldRule<string>(t => ([...t].length <= max && (!pattern || pattern.test(t)) ? t : undefined), allowEmpty),
   int: ({ min, max }: { min?: number, max?: number } = {}) =>
-    fieldSpec<number>((t) => {
+    fieldRule<number>((t) => {
       const n = Number(t)
       return INTEGER.test(t) && Number.isSafeInteger(n) && inRange(n, min, max) ? n : undefined
     }),
   /** A record id: a positive whole number. */
-  id: () => fieldSpec<number>((t) => {
+  id: () => fieldRule<number>((t) => {
     const n = Number(t)
     return /^\d{1,16}$/.test(t) && Number.isSafeInteger(n) && n > 0 ? n : undefined
   }),
   number: ({ min, max }: { min?: number, max?: number } = {}) =>
-    fieldSpec<number>((t) => {
+    fieldRule<number>((t) => {
       const n = Number(t)
       return DECIMAL.test(t) && Number.isFinite(n) && inRange(n, min, max) ? n : undefined
     }),
   enum: <const V extends string>(...values: V[]) =>
-    fieldSpec<V>(t => (values as string[]).includes(t) ? t as V : undefined),
-  bool: () => fieldSpec<boolean>(t => (t === 'true' ? true : t === 'false' ? false : undefined)),
+    fieldRule<V>(t => (values as string[]).includes(t) ? t as V : undefined),
+  bool: () => fieldRule<boolean>(t => (t === 'true' ? true : t === 'false' ? false : undefined)),
   /** JSON text, parsed; at most `max` characters (default 20000). */
-  json: ({ max = 20000 }: { max?: number } = {}) => fieldSpec<unknown>((t) => {
+  json: ({ max = 20000 }: { max?: number } = {}) => fieldRule<unknown>((t) => {
     if (t.length > max)
       return undefined
     try {
@@ -73,14 +73,14 @@ export const f = {
  * Reads the declared fields from the received pairs; undeclared fields are ignored.
  * A name sent twice counts with its first value.
  */
-export function readFields<S extends FieldSpecs>(specs: S, pairs: FormPairs): FieldValues<S> {
+export function readFields<S extends FieldRules>(rules: S, pairs: FormPairs): FieldValues<S> {
   const received = new Map<string, string>()
   for (const [name, value] of pairs) {
     if (!received.has(name))
       received.set(name, value)
   }
   const values: Record<string, unknown> = {}
-  for (const [name, field] of Object.entries(specs)) {
+  for (const [name, field] of Object.entries(rules)) {
     const text = received.get(name)
     if (text === undefined || (text === '' && !field.allowEmpty)) {
       if (field.required)

@@ -1,4 +1,5 @@
-import type { FastifyServerOptions } from 'fastify'
+import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
+import { LogController } from 'fastify'
 
 /** Anything that would let a reader act as a user or forge requests. */
 export const REDACTED = [
@@ -21,5 +22,21 @@ export function loggerOptions(extra: Record<string, unknown> = {}): FastifyServe
       req: (req: LoggedRequest) => ({ method: req.method, url: req.url.split('?')[0], host: req.host, remoteAddress: req.ip }),
     },
     ...extra,
+  }
+}
+
+/**
+ * One line per answered request instead of the framework's two, with the path only; the
+ * request object is not serialised, which was most of what logging cost per request.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest() {}
+
+  override requestCompleted(error: unknown, request: FastifyRequest, reply: FastifyReply) {
+    const line = { method: request.method, url: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }
+    if (error)
+      reply.log.error({ ...line, err: error }, 'request errored')
+    else
+      reply.log.info(line, 'request')
   }
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config'
 import type { Db } from '../db'
-import type { FieldSpecs, FieldValues } from './fields'
+import type { FieldRules, FieldValues } from './fields'
 import type { FormPairs } from './form'
 import { optionalMember, requireMember } from './auth'
 import { ok } from './envelope'
@@ -22,7 +22,7 @@ export interface OpContext<A extends AuthMode> {
   reply: FastifyReply
 }
 
-export interface OpOptions<S extends FieldSpecs, A extends AuthMode> {
+export interface OpOptions<S extends FieldRules, A extends AuthMode> {
   /** true: a live session is needed (else HTTP 401); 'optional': used when present. */
   auth?: A
   fields?: S
@@ -30,7 +30,7 @@ export interface OpOptions<S extends FieldSpecs, A extends AuthMode> {
   method?: 'GET' | 'POST'
 }
 
-export type OpHandler<S extends FieldSpecs, A extends AuthMode> = (fields: FieldValues<S>, ctx: OpContext<A>) => unknown
+export type OpHandler<S extends FieldRules, A extends AuthMode> = (fields: FieldValues<S>, ctx: OpContext<A>) => unknown
 
 /** Every form field received, in order: the query for GET, the form body for POST. */
 export function receivedPairs(request: FastifyRequest): FormPairs {
@@ -44,13 +44,13 @@ export function receivedPairs(request: FastifyRequest): FormPairs {
  * fields, then the handler; whatever it returns becomes the envelope's `data`, and a thrown
  * `Fail` becomes `{ result: 1, message }`.
  */
-export function op<S extends FieldSpecs = Record<string, never>, A extends AuthMode = false>(
+export function op<S extends FieldRules = Record<string, never>, A extends AuthMode = false>(
   app: FastifyInstance,
   path: string,
   options: OpOptions<S, A>,
   handler: OpHandler<S, A>,
 ): void {
-  const specs = (options.fields ?? {}) as S
+  const rules = (options.fields ?? {}) as S
   app.route({
     method: options.method ?? 'POST',
     url: `${API_BASE}${path}`,
@@ -60,7 +60,7 @@ export function op<S extends FieldSpecs = Record<string, never>, A extends AuthM
       const memberId = options.auth === true
         ? await requireMember(app, request)
         : options.auth === 'optional' ? await optionalMember(app, request) : null
-      const fields = readFields(specs, pairs)
+      const fields = readFields(rules, pairs)
       const ctx = { memberId, db: app.db, config: app.config, now: app.now(), request, reply } as OpContext<A>
       return ok(await handler(fields, ctx))
     },

@@ -6,6 +6,7 @@ import { picture } from './pictures'
 import { findSku, groupAttributes, SORT_FIELDS, tyrePage, upkeepCategories } from './repository'
 
 export const routes: FastifyPluginAsync = async (app) => {
+  // "upkeep" is the app's word for maintenance, in operation and field names alike
   op(app, '/service/queryUpkeepCategory', { fields: { seriesId: f.id() } }, async ({ seriesId }, { db }) =>
     upkeepCategories(db, seriesId))
 
@@ -21,6 +22,7 @@ export const routes: FastifyPluginAsync = async (app) => {
       pageSize: f.int({ min: 1, max: 50 }),
       attrs: f.text({ max: 500, allowEmpty: true }).optional(),
       sortField: f.enum(...Object.keys(SORT_FIELDS) as (keyof typeof SORT_FIELDS)[]).optional(),
+      // the app pairs "desc" with "ascending", not "asc"
       sortOrder: f.enum('desc', 'ascending').optional(),
     },
   }, async ({ pageNum, pageSize, attrs, sortField, sortOrder }, { db }) =>

@@ -43,6 +43,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
   op(app, '/member/login', {
     fields: {
       city: f.text({ max: 6, pattern: /^\d{6}$/ }).optional(),
+      // "telphone" (sic) is the app's spelling, here and in /sms/captcha
       telphone: f.text({ max: 20 }),
       captcha: f.text({ max: 20 }),
     },

@@ -1,14 +1,10 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { Unauthorized } from '../core/errors'
 import { f } from '../core/fields'
 import { op } from '../core/op'
+import { publicUrl } from '../core/public-url'
 import { loginRoutes } from './login'
 import { findMember, hotlines, latestVersion, setCid } from './repository'
-
-/** Paths seeded as "/download/..." belong to this server: answer them as full addresses. */
-function absolute(url: string, request: FastifyRequest): string {
-  return url.startsWith('/') ? `${request.protocol}://${request.host}${url}` : url
-}
 
 export const routes: FastifyPluginAsync = async (app, options) => {
   await loginRoutes(app, options)
@@ -26,10 +22,12 @@ export const routes: FastifyPluginAsync = async (app, options) => {
       photo: m.photo,
       balance: m.balance,
       debt: m.debt,
+      // "bid": the member's business-user id in chat
       bid: m.bid,
     }
   })
 
+  // "cid": the push service's client id of the device
   op(app, '/member/editCid', { auth: true, fields: { cid: f.text({ max: 64 }) } }, async ({ cid }, { db, memberId }) => {
     await setCid(db, memberId, cid)
     return null
@@ -39,10 +37,10 @@ export const routes: FastifyPluginAsync = async (app, options) => {
 
   op(app, '/appVersion/queryByType', {
     fields: { key: f.enum('zr'), type: f.enum('android', 'ios') },
-  }, async ({ type }, { db, request }) => {
+  }, async ({ type }, { db }) => {
     const v = await latestVersion(db, type)
     if (!v)
       return null
-    return { number: v.number, url: absolute(v.url, request), updateTime: v.update_time, desc: v.description, appId: v.app_id }
+    return { number: v.number, url: publicUrl(app, v.url), updateTime: v.update_time, desc: v.description, appId: v.app_id }
   })
 }

@@ -28,7 +28,7 @@ export interface AppVersionTable {
   id: Generated<number>
   type: 'android' | 'ios'
   number: number
-  /** An absolute address, or a path on this server ("/download/...") completed per request. */
+  /** An absolute address, or a path on this server ("/download/...") completed with the public base address. */
   url: string
   update_time: number
   /** Release notes, one line per "|"-separated part. */

@@ -9,5 +9,5 @@ export function findStore(db: Kysely<Database>, id: number) {
 
 /** The member's own vehicle, or nothing: the ownership check is part of the query. */
 export function findOwnVehicle(db: Kysely<Database>, memberId: number, id: number) {
-  return db.selectFrom('vehicle').select(['id', 'number']).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
+  return db.selectFrom('vehicle').select(['id', 'number', 'series_id']).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
 }

@@ -56,4 +56,10 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('order_item_entry_item').on('order_item_entry').column('order_item_id').execute()
     },
   },
+  // the expiry sweep looks for unpaid orders by age
+  '002_orders_unpaid': {
+    up: async (db) => {
+      await db.schema.createIndex('orders_status_created').on('orders').columns(['status', 'created_at']).execute()
+    },
+  },
 }

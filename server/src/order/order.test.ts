@@ -1,6 +1,7 @@
 import type { App } from '../app'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
+import { expireUnpaid } from './repository'
 
 let app: App
 let token: string
@@ -11,7 +12,13 @@ let services: { id: number, price: number, discount_price: number }[]
 
 const CONTACT = { contacts: '张三', contactsPhone: '13800000000', planDate: 1767225600000, planDateText: '2026-01-01', planTime: '10:30' }
 
-/** One package: labour 80.00 and an oil item with two entries, 30.00 × 4 (chosen) and 25.00 × 4. */
+const VEHICLE = { is_default: 0, brand_id: 1, series_id: 1, model_id: 1, bsm: 'a,b,c', name: 'car', capacity: '', year: '', number: '京A12345', mileage: '', road_time: 0, road_time_text: '', insurance_time: 0, insurance_time_text: '', inspection_time: 0, inspection_time_text: '', created_at: 0 }
+const aVehicle = async (over: Partial<typeof VEHICLE> & { member_id: number }) => (await app.db.insertInto('vehicle').values({ ...VEHICLE, ...over }).returning('id').executeTakeFirstOrThrow()).id
+
+/**
+ * One package of a series of its own: labour 80.00 and an oil item with two entries, 30.00 × 4
+ * (chosen) and 25.00 × 4; a vehicle of that series, and a package of another series.
+ */
 async function packageFixture() {
   const db = app.db
   const goods = (name: string, price: number) => ({ group_id: 2, kind: 'upkeep', name, images: '', attributes: '', tag: '', description: '', price, discount_price: 0, stock: 99, sale_count: 0, detail: '' })
@@ -24,7 +31,10 @@ async function packageFixture() {
   await db.insertInto('upkeep_package_item').values([{ package_id: pkg, item_id: labour, sort: 0 }, { package_id: pkg, item_id: oil, sort: 1 }]).execute()
   const [{ id: entryA }] = await db.insertInto('upkeep_item_sku').values({ item_id: oil, sku_id: skuA, count: 4, is_default: 1, sort: 0 }).returning('id').execute() as any
   const [{ id: entryB }] = await db.insertInto('upkeep_item_sku').values({ item_id: oil, sku_id: skuB, count: 4, is_default: 0, sort: 1 }).returning('id').execute() as any
-  return { pkg, labour, oil, entryA, entryB }
+  const [{ id: foreignPkg }] = await db.insertInto('upkeep_package').values({ category_id: category, series_id: 1, name: '别的车系', description: '', sort: 1 }).returning('id').execute() as any
+  await db.insertInto('upkeep_package_item').values({ package_id: foreignPkg, item_id: labour, sort: 0 }).execute()
+  const vehicle = await aVehicle({ member_id: 1, series_id: 999999 })
+  return { pkg, foreignPkg, labour, oil, entryA, entryB, vehicle }
 }
 
 const add = async (fields: Record<string, string | number>, as = token) => envelope(await signedInject(app, '/order/add', { type: 1, storeId, storeName: '任意', ...CONTACT, ...fields }, as))
@@ -57,17 +67,17 @@ describe('addOrder prices the order itself', () => {
   it('a maintenance package: fixed items always charged, goods only from their own item', async () => {
     const f = await packageFixture()
     const encoded = (entry: number) => JSON.stringify([{ id: f.pkg, itemList: [{ skuList: [], id: f.labour }, { skuList: [{ id: entry }], id: f.oil }] }])
-    const res = await add({ orderType: 'keep', info: encoded(f.entryA) })
+    const res = await add({ orderType: 'keep', vehicleId: f.vehicle, info: encoded(f.entryA) })
     const { data } = await info(res.data)
     expect(data.price).toBe(20000)
     const [line] = data.orderItemList
     expect(line).toMatchObject({ serviceCode: 'BY', skuName: '测试小保养', price: 20000, skuCount: 1 })
     expect(line.itemList.map((e: any) => [e.skuName, e.upkeepSkuPrice, e.upkeepSkuCount])).toEqual([['', 8000, 1], ['机油A', 3000, 4]])
 
-    expect((await info((await add({ orderType: 'keep', info: encoded(f.entryB) })).data)).data.price).toBe(18000)
+    expect((await info((await add({ orderType: 'keep', vehicleId: f.vehicle, info: encoded(f.entryB) })).data)).data.price).toBe(18000)
     // leaving the labour out of the encoding does not make it free
     const withoutLabour = JSON.stringify([{ id: f.pkg, itemList: [{ skuList: [{ id: f.entryA }], id: f.oil }] }])
-    expect((await info((await add({ orderType: 'keep', info: withoutLabour })).data)).data.price).toBe(20000)
+    expect((await info((await add({ orderType: 'keep', vehicleId: f.vehicle, info: withoutLabour })).data)).data.price).toBe(20000)
   })
 
   it('a tyre order at the tyre price times the count, reserving stock until cancelled', async () => {
@@ -94,19 +104,29 @@ describe('addOrder refuses', () => {
   beforeAll(async () => {
     f = await packageFixture()
   })
+  const keep = (basket: unknown) => ({ orderType: 'keep', vehicleId: f.vehicle, info: JSON.stringify(basket) })
 
   it.each([
     ['a service of another store', () => ({ orderType: 'normal', info: String(services[0]!.id), storeId: plainStoreId }), '该门店没有所选服务'],
     ['an unknown store', () => ({ orderType: 'normal', info: String(services[0]!.id), storeId: 999999 }), '门店不存在'],
     ['a repeated service', () => ({ orderType: 'normal', info: `${services[0]!.id},${services[0]!.id}` }), '订单信息有误'],
     ['malformed service ids', () => ({ orderType: 'normal', info: '1 OR 1=1' }), '订单信息有误'],
-    ['maintenance at a store without it', () => ({ orderType: 'keep', storeId: plainStoreId, info: JSON.stringify([{ id: f.pkg, itemList: [] }]) }), '该门店暂不提供保养服务'],
-    ['an empty maintenance basket', () => ({ orderType: 'keep', info: '[]' }), '请选择保养项目'],
-    ['an unknown package', () => ({ orderType: 'keep', info: JSON.stringify([{ id: 99999999, itemList: [] }]) }), '保养项目不存在'],
-    ['goods of another item', () => ({ orderType: 'keep', info: JSON.stringify([{ id: f.pkg, itemList: [{ skuList: [{ id: f.entryA }], id: f.labour }] }]) }), '所选商品不属于该保养项目'],
-    ['a tyre count of 0', () => ({ orderType: 'tyre', info: JSON.stringify([{ id: 1, count: 0 }]) }), '订单信息有误'],
+    ['maintenance at a store without it', () => ({ ...keep([{ id: f.pkg, itemList: [] }]), storeId: plainStoreId }), '该门店暂不提供保养服务'],
+    ['an empty maintenance basket', () => keep([]), '请选择保养项目'],
+    ['an unknown package', () => keep([{ id: 99999999, itemList: [] }]), '保养项目不存在'],
+    ['goods of another item', () => keep([{ id: f.pkg, itemList: [{ skuList: [{ id: f.entryA }], id: f.labour }] }]), '所选商品不属于该保养项目'],
+    ['two goods for one goods item', () => keep([{ id: f.pkg, itemList: [{ id: f.oil, skuList: [{ id: f.entryA }, { id: f.entryB }] }] }]), '订单信息有误：info[0].itemList[0].skuList只能选一项'],
+    ['no goods for a goods item', () => keep([{ id: f.pkg, itemList: [{ id: f.labour, skuList: [] }, { id: f.oil, skuList: [] }] }]), '请为每个商品项目选择一件商品'],
+    ['the goods item left out', () => keep([{ id: f.pkg, itemList: [{ id: f.labour, skuList: [] }] }]), '请为每个商品项目选择一件商品'],
+    ['a package of another series', () => keep([{ id: f.foreignPkg, itemList: [{ id: f.labour, skuList: [] }] }]), '所选保养项目不适用于该车辆'],
+    ['more packages than a series offers', () => keep(Array.from({ length: 21 }, (_, i) => ({ id: f.pkg + i, itemList: [] }))), '订单信息有误：info最多20项'],
+    ['maintenance without a vehicle', () => ({ orderType: 'keep', info: JSON.stringify([{ id: f.pkg, itemList: [] }]) }), '请选择车辆'],
+    ['a tyre count of 0', () => ({ orderType: 'tyre', info: JSON.stringify([{ id: 1, count: 0 }]) }), '订单信息有误：info[0].count须为1到999的整数'],
+    ['a tyre listed twice', () => ({ orderType: 'tyre', info: JSON.stringify([{ id: 1, count: 1 }, { id: '1', count: 2 }]) }), '订单信息有误：info中的id不能重复'],
+    ['a package without its id', () => keep([{ itemList: [] }]), '订单信息有误：缺少info[0].id'],
+    ['goods not in a list', () => keep([{ id: f.pkg, itemList: [{ id: f.oil, skuList: { id: f.entryA } }] }]), '订单信息有误：info[0].itemList[0].skuList须为列表'],
     ['goods that are no tyre', () => ({ orderType: 'tyre', info: JSON.stringify([{ id: 99999999, count: 1 }]) }), '商品不存在'],
-    ['broken JSON', () => ({ orderType: 'tyre', info: '[{' }), '订单信息有误'],
+    ['broken JSON', () => ({ orderType: 'tyre', info: '[{' }), '订单信息有误：info不是JSON'],
     ['a blank contact', () => ({ orderType: 'normal', info: String(services[0]!.id), contacts: '   ' }), '请输入联系人姓名和电话'],
     ['a foreign vehicle id', () => ({ orderType: 'normal', info: String(services[0]!.id), vehicleId: 99999999 }), '车辆不存在'],
   ])('%s', async (_, fields, message) => {
@@ -146,9 +166,8 @@ describe('orders belong to their member', () => {
 
   it('takes the plate from the member\'s own vehicle and refuses another member\'s', async () => {
     const member = async (telphone: string) => (await app.db.selectFrom('member').select('id').where('telphone', '=', telphone).executeTakeFirstOrThrow()).id
-    const vehicle = async (memberId: number, number: string) => (await app.db.insertInto('vehicle').values({ member_id: memberId, is_default: 1, brand_id: 1, series_id: 1, model_id: 1, bsm: 'a,b,c', name: 'car', capacity: '', year: '', number, mileage: '', road_time: 0, road_time_text: '', insurance_time: 0, insurance_time_text: '', inspection_time: 0, inspection_time_text: '', created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
-    const mine = await vehicle(await member('13800000000'), '京A12345')
-    const theirs = await vehicle(await member('13900000002'), '京B99999')
+    const mine = await aVehicle({ member_id: await member('13800000000'), number: '京A12345' })
+    const theirs = await aVehicle({ member_id: await member('13900000002'), number: '京B99999' })
     const res = await add({ orderType: 'normal', info: String(services[0]!.id), vehicleId: mine, vehicleNum: '京B99999' })
     expect((await info(res.data)).data.vehicleNum).toBe('京A12345')
     expect((await add({ orderType: 'normal', info: String(services[0]!.id), vehicleId: theirs })).message).toBe('车辆不存在')
@@ -158,5 +177,61 @@ describe('orders belong to their member', () => {
     const id = (await add({ orderType: 'normal', info: String(services[0]!.id) })).data
     expect(envelope(await signedInject(app, '/order/cancel', { id }, token)).data).toBe('订单已取消')
     expect(envelope(await signedInject(app, '/order/cancel', { id }, token)).message).toBe('该订单不能取消')
+  })
+})
+
+describe('unpaid orders', () => {
+  let shop: App
+  let clock = Date.UTC(2026, 0, 1)
+  let member: string
+  let tyre: { id: number, stock: number }
+  beforeAll(async () => {
+    shop = await buildTestApp({ now: () => clock })
+    member = await loginAs(shop)
+    tyre = await shop.db.selectFrom('sku').select(['id', 'stock']).where('kind', '=', 'tyre').where('stock', '>=', 4).orderBy('id').executeTakeFirstOrThrow()
+  })
+  afterAll(() => shop.close())
+
+  const order = async (fields: Record<string, string | number>) => envelope(await signedInject(shop, '/order/add', { type: 1, storeId, ...CONTACT, ...fields }, member))
+  const tyres = (count: number) => order({ orderType: 'tyre', info: JSON.stringify([{ id: tyre.id, count }]) })
+  const stock = async () => (await shop.db.selectFrom('sku').select('stock').where('id', '=', tyre.id).executeTakeFirstOrThrow()).stock
+  const unpaid = () => shop.db.selectFrom('orders').select('id').where('status', '=', 1).execute()
+
+  it('expire after 30 minutes: shown as cancelled, stock back, payment refused', async () => {
+    const { data: id } = await tyres(2)
+    expect(await stock()).toBe(tyre.stock - 2)
+    clock += 30 * 60 * 1000 - 1
+    expect((await envelope(await signedInject(shop, '/order/queryById', { id }, member))).data.status).toBe(1)
+    clock += 1
+    expect(envelope(await signedInject(shop, '/order/yePay', { id }, member)).message).toBe('订单已超时取消，请重新下单')
+    const cancelled = envelope(await signedInject(shop, '/order/queryList', { pageNum: 1, pageSize: 50, status: 7 }, member)).data
+    expect(cancelled.list.map((o: any) => o.id)).toContain(id)
+    expect(await stock()).toBe(tyre.stock)
+    expect(envelope(await signedInject(shop, '/order/wxPay', { id }, member)).message).toBe('订单已取消')
+  })
+
+  it('expire once, however many sweeps run at the same time', async () => {
+    const ids = [(await tyres(1)).data, (await tyres(2)).data]
+    expect(await stock()).toBe(tyre.stock - 3)
+    clock += 30 * 60 * 1000
+    const swept = await Promise.all([expireUnpaid(shop.db, clock), expireUnpaid(shop.db, clock), expireUnpaid(shop.db, clock)])
+    expect(swept.flat().sort()).toEqual(ids.sort())
+    expect(await stock()).toBe(tyre.stock)
+  })
+
+  it('are at most 20 a member; paying or cancelling one makes room', async () => {
+    const normal = { orderType: 'normal', info: String(services[0]!.id) }
+    const made = []
+    for (let i = (await unpaid()).length; i < 20; i++)
+      made.push((await order(normal)).data)
+    expect(await order(normal)).toMatchObject({ result: 1, message: '待支付订单已达20个，请先支付或取消' })
+    expect(await tyres(1)).toMatchObject({ result: 1, message: '待支付订单已达20个，请先支付或取消' })
+    expect(await stock()).toBe(tyre.stock)
+    await signedInject(shop, '/order/cancel', { id: made[0] }, member)
+    expect(await order(normal)).toMatchObject({ result: 0 })
+    // once they expire the member may order again
+    clock += 30 * 60 * 1000
+    expect(await order(normal)).toMatchObject({ result: 0 })
+    expect(await unpaid()).toHaveLength(1)
   })
 })

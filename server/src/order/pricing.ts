@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import type { KeepBasket, TyreBasket } from './baskets'
 import { Fail } from '../core/errors'
 import { packageItems } from '../goods/repository'
+import { BAD_INFO } from './baskets'
 import '../goods/tables'
 import '../service/tables'
 
@@ -19,14 +21,6 @@ export interface PricedLine {
   entries?: { skuName: string, price: number, discountPrice: number, count: number }[]
   /** tyre stock to reserve */
   stockSkuId?: number
-}
-
-export const BAD_INFO = '订单信息有误'
-const MAX_LINES = 50
-
-function asId(v: unknown): number | undefined {
-  const n = typeof v === 'string' && /^\d{1,12}$/.test(v) ? Number(v) : v
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : undefined
 }
 
 /** The order's price and its balance price: the balance price counts only when some line has one. */
@@ -54,7 +48,7 @@ export async function priceNormal(db: Db, storeId: number, info: string): Promis
   const ids = info.split(',').map(Number)
   if (new Set(ids).size !== ids.length)
     throw new Fail(BAD_INFO)
-  const rows = await db.selectFrom('service as s').innerJoin('service_category as c', 'c.id', 's.category_id').select(['s.id', 's.name', 's.price', 's.discount_price', 's.type', 'c.code']).where('s.store_id', '=', storeId).where('s.id', 'in', ids).execute() as { id: number, name: string, price: number, discount_price: number, type: number, code: string }[]
+  const rows = await db.selectFrom('service as s').innerJoin('service_category as c', 'c.id', 's.category_id').select(['s.id', 's.name', 's.price', 's.discount_price', 's.type', 'c.code']).where('s.store_id', '=', storeId).where('s.id', 'in', ids).execute()
   return ids.map((id) => {
     const s = rows.find(r => r.id === id)
     // type 2 services are consultations by phone, not bookable
@@ -73,19 +67,8 @@ export async function priceNormal(db: Db, storeId: number, info: string): Promis
   })
 }
 
-/** "tyre": [{"id":…,"count":…}] of tyres with enough stock. */
-export async function priceTyre(db: Db, storeId: number, info: unknown): Promise<PricedLine[]> {
-  if (!Array.isArray(info) || !info.length || info.length > MAX_LINES)
-    throw new Fail(BAD_INFO)
-  const wanted = info.map((e) => {
-    const id = asId(e?.id)
-    const count = e?.count
-    if (!id || !Number.isSafeInteger(count) || count < 1 || count > 999)
-      throw new Fail(BAD_INFO)
-    return { id, count: count as number }
-  })
-  if (new Set(wanted.map(w => w.id)).size !== wanted.length)
-    throw new Fail(BAD_INFO)
+/** "tyre": tyres with enough stock. */
+export async function priceTyre(db: Db, storeId: number, wanted: TyreBasket): Promise<PricedLine[]> {
   const service = await storeServiceByCode(db, storeId, 'LT')
   if (!service)
     throw new Fail('该门店暂不提供轮胎服务')
@@ -100,37 +83,23 @@ export async function priceTyre(db: Db, storeId: number, info: unknown): Promise
   })
 }
 
+export const NOT_FOR_VEHICLE = '所选保养项目不适用于该车辆'
+export const ONE_CHOICE = '请为每个商品项目选择一件商品'
+
 /**
- * "keep": [{"id":package,"itemList":[{"skuList":[{"id":entry}],"id":item}]}]. Fixed items are
- * always charged; the client only chooses goods, and each choice must be an entry of its item.
+ * "keep": packages of the vehicle's series only, so a basket holds at most what its category
+ * answer offers. Fixed items are always charged; the client only chooses goods, exactly one
+ * entry of each goods item.
  */
-export async function priceKeep(db: Db, storeId: number, info: unknown): Promise<PricedLine[]> {
-  if (!Array.isArray(info) || !info.length || info.length > MAX_LINES)
-    throw new Fail(Array.isArray(info) && !info.length ? '请选择保养项目' : BAD_INFO)
-  const packages = info.map((p) => {
-    const id = asId(p?.id)
-    if (!id || !Array.isArray(p.itemList))
-      throw new Fail(BAD_INFO)
-    const choices = new Map<number, number[]>()
-    for (const item of p.itemList as unknown[]) {
-      const itemId = asId((item as any)?.id)
-      const skuList = (item as any)?.skuList
-      if (!itemId || !Array.isArray(skuList) || choices.has(itemId))
-        throw new Fail(BAD_INFO)
-      const entryIds = skuList.map((e: any) => asId(e?.id))
-      if (entryIds.some(e => !e) || new Set(entryIds).size !== entryIds.length)
-        throw new Fail(BAD_INFO)
-      choices.set(itemId, entryIds as number[])
-    }
-    return { id, choices }
-  })
-  if (new Set(packages.map(p => p.id)).size !== packages.length)
-    throw new Fail(BAD_INFO)
+export async function priceKeep(db: Db, storeId: number, basket: KeepBasket, seriesId: number): Promise<PricedLine[]> {
+  if (!basket.length)
+    throw new Fail('请选择保养项目')
+  const packages = basket.map(p => ({ id: p.id, choices: new Map(p.itemList.map(item => [item.id, item.skuList.map(e => e.id)])) }))
   const service = await storeServiceByCode(db, storeId, 'BY')
   if (!service)
     throw new Fail('该门店暂不提供保养服务')
 
-  const rows = await db.selectFrom('upkeep_package').select(['id', 'name']).where('id', 'in', packages.map(p => p.id)).execute()
+  const rows = await db.selectFrom('upkeep_package').select(['id', 'name', 'series_id']).where('id', 'in', packages.map(p => p.id)).execute()
   const items = await packageItems(db, packages.map(p => p.id))
   const entries = items.length
     ? await db.selectFrom('upkeep_item_sku as e')
@@ -144,6 +113,8 @@ export async function priceKeep(db: Db, storeId: number, info: unknown): Promise
     const pkg = rows.find(r => r.id === id)
     if (!pkg)
       throw new Fail('保养项目不存在')
+    if (pkg.series_id !== seriesId)
+      throw new Fail(NOT_FOR_VEHICLE)
     const own = items.filter(i => i.package_id === id)
     for (const itemId of choices.keys()) {
       if (!own.some(i => i.id === itemId))
@@ -157,12 +128,16 @@ export async function priceKeep(db: Db, storeId: number, info: unknown): Promise
         content.push({ skuName: '', price: item.price, discountPrice: item.discount_price, count: 1 })
         continue
       }
-      for (const entryId of choices.get(item.id) ?? []) {
-        const entry = entries.find(e => e.id === entryId && e.item_id === item.id)
-        if (!entry)
-          throw new Fail('所选商品不属于该保养项目')
-        content.push({ skuName: entry.name, price: entry.price, discountPrice: entry.discount_price, count: entry.count })
-      }
+      const chosen = choices.get(item.id) ?? []
+      const offered = entries.filter(e => e.item_id === item.id)
+      if (offered.length && chosen.length !== 1)
+        throw new Fail(ONE_CHOICE)
+      if (!chosen.length)
+        continue
+      const entry = offered.find(e => e.id === chosen[0])
+      if (!entry)
+        throw new Fail('所选商品不属于该保养项目')
+      content.push({ skuName: entry.name, price: entry.price, discountPrice: entry.discount_price, count: entry.count })
     }
     const totals = orderTotals(content.map(c => ({ ...c, serviceId: 0, serviceCode: '', skuId: null })))
     return { serviceId: service.id, serviceCode: 'BY', skuId: pkg.id, skuName: pkg.name, price: totals.price, discountPrice: totals.discountPrice, count: 1, entries: content }

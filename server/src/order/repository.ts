@@ -1,17 +1,24 @@
-import type { Kysely } from 'kysely'
+import type { InferResult, Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { PricedLine } from './pricing'
 import { sql } from 'kysely'
+import { Fail } from '../core/errors'
 import { inTransaction } from '../db/portable'
 import { orderTotals } from './pricing'
 import '../store/tables'
 import './tables'
 
 type Db = Kysely<Database>
+type Trx = Transaction<Database>
 
 export const STATUS = { unpaid: 1, paid: 2, shipped: 3, finished: 4, rated: 5, refunded: 6, cancelled: 7 } as const
 export const SERVICE_STATUS = { waiting: 1, serving: 2, done: 3 } as const
 export const RECHARGE_TYPE = 3
+
+/** An unpaid order is cancelled this long after it was made, and its stock goes back on sale. */
+export const UNPAID_TTL_MS = 30 * 60 * 1000
+export const MAX_UNPAID = 20
+export const TOO_MANY_UNPAID = `待支付订单已达${MAX_UNPAID}个，请先支付或取消`
 
 export interface NewOrder {
   memberId: number
@@ -37,6 +44,9 @@ export function orderName(lines: PricedLine[]): string {
 /** Creates the order with its lines; tyre stock is reserved in the same transaction or nothing is written. */
 export async function createOrder(db: Db, order: NewOrder, lines: PricedLine[], name: string, fixedPrice?: number): Promise<number | null> {
   return inTransaction(db, async (trx) => {
+    const { unpaid } = await trx.selectFrom('orders').select(eb => eb.fn.countAll<number>().as('unpaid')).where('member_id', '=', order.memberId).where('status', '=', STATUS.unpaid).executeTakeFirstOrThrow()
+    if (Number(unpaid) >= MAX_UNPAID)
+      throw new Fail(TOO_MANY_UNPAID)
     for (const line of lines) {
       if (line.stockSkuId === undefined)
         continue
@@ -143,7 +153,11 @@ const ORDER_COLUMNS = [
   's.address',
 ] as const
 
-type OrderRow = { id: number, type: number, name: string, store_id: number, store_name: string, status: number, service_status: number, price: number, discount_price: number, goods_count: number, created_at: number, vehicle_num: string, plan_date_text: string, plan_time: string, service_date: string, start_time: string, end_time: string, lng: number | null, lat: number | null, address: string | null }
+type OrderRow = InferResult<ReturnType<typeof orderRows>>[number]
+
+function orderRows(db: Db, memberId: number) {
+  return orderQuery(db, memberId).select(ORDER_COLUMNS)
+}
 
 async function withItems(db: Db, orders: OrderRow[]) {
   if (!orders.length)
@@ -202,12 +216,12 @@ export async function orderPage(db: Db, memberId: number, filter: OrderFilter, p
     .orderBy('o.id', 'desc')
     .limit(pageSize)
     .offset((pageNum - 1) * pageSize)
-    .execute() as OrderRow[]
+    .execute()
   return { list: await withItems(db, rows), total: Number(total) }
 }
 
 export async function findOrderRecord(db: Db, memberId: number, id: number) {
-  const row = await orderQuery(db, memberId).select(ORDER_COLUMNS).where('o.id', '=', id).executeTakeFirst() as OrderRow | undefined
+  const row = await orderRows(db, memberId).where('o.id', '=', id).executeTakeFirst()
   return row ? (await withItems(db, [row]))[0] : undefined
 }
 
@@ -222,13 +236,45 @@ export async function cancelUnpaid(db: Db, memberId: number, id: number): Promis
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1)
       return false
-    const tyres = await trx.selectFrom('order_item').select(['sku_id', 'sku_count']).where('order_id', '=', id).where('service_code', '=', 'LT').execute()
-    for (const t of tyres) {
-      if (t.sku_id !== null)
-        await trx.updateTable('sku').set({ stock: sql`stock + ${t.sku_count}` }).where('id', '=', t.sku_id).execute()
-    }
+    await returnStock(trx, [id])
     return true
   })
+}
+
+/**
+ * Cancels the unpaid orders past their time (of one member, or everyone's) and returns their
+ * stock. One conditional UPDATE picks them, so however many processes sweep at once, each
+ * order expires once and its stock comes back once. Answers the expired orders' ids.
+ */
+export async function expireUnpaid(db: Db, now: number, memberId?: number): Promise<number[]> {
+  const cutoff = now - UNPAID_TTL_MS
+  // reads are many and expiries few: write only when something is due
+  const due = await db.selectFrom('orders').select('id').where('status', '=', STATUS.unpaid).where('created_at', '<=', cutoff).$if(memberId !== undefined, q => q.where('member_id', '=', memberId!)).limit(1).executeTakeFirst()
+  if (!due)
+    return []
+  return db.transaction().execute(async (trx) => {
+    const expired = await trx.updateTable('orders')
+      .set({ status: STATUS.cancelled })
+      .where('status', '=', STATUS.unpaid)
+      .where('created_at', '<=', cutoff)
+      .$if(memberId !== undefined, q => q.where('member_id', '=', memberId!))
+      .returning('id')
+      .execute()
+    const ids = expired.map(r => r.id)
+    await returnStock(trx, ids)
+    return ids
+  })
+}
+
+/** Puts the tyres of cancelled orders back on sale. */
+async function returnStock(trx: Trx, orderIds: number[]) {
+  if (!orderIds.length)
+    return
+  const tyres = await trx.selectFrom('order_item').select(['sku_id', 'sku_count']).where('order_id', 'in', orderIds).where('service_code', '=', 'LT').execute()
+  for (const t of tyres) {
+    if (t.sku_id !== null)
+      await trx.updateTable('sku').set({ stock: sql`stock + ${t.sku_count}` }).where('id', '=', t.sku_id).execute()
+  }
 }
 
 export function orderExists(db: Db, memberId: number, id: number) {

@@ -48,7 +48,7 @@ export async function seed(db: Kysely<Database>, _rng: Rng, env: SeedEnv): Promi
     .limit(3)
     .execute()
   const tyre = await db.selectFrom('sku').select('id').where('kind', '=', 'tyre').where('stock', '>=', 4).orderBy('id').executeTakeFirst()
-  const pkg = await db.selectFrom('upkeep_package').select('id').orderBy('id').executeTakeFirst()
+  const pkg = await db.selectFrom('upkeep_package').select(['id', 'series_id']).orderBy('id').executeTakeFirst()
 
   const book = async (lines: PricedLine[], at: number, progress: Progress) => {
     const id = await createOrder(db, {
@@ -90,7 +90,7 @@ export async function seed(db: Kysely<Database>, _rng: Rng, env: SeedEnv): Promi
     const items = await packageItems(db, [pkg.id])
     const presets = items.length ? await db.selectFrom('upkeep_item_sku').select(['id', 'item_id']).where('item_id', 'in', items.map(i => i.id)).where('is_default', '=', 1).execute() : []
     const itemList = items.filter(i => i.type !== 1).map(i => ({ id: i.id, skuList: presets.filter(p => p.item_id === i.id).map(p => ({ id: p.id })) }))
-    await book(await priceKeep(db, store.id, [{ id: pkg.id, itemList }]), BOOKED_AT + HOUR, { status: STATUS.paid, serviceStatus: SERVICE_STATUS.serving, planDate: '2024-06-05', planTime: '14:00', serviceDate: '2024-06-05', startTime: '14:10' })
+    await book(await priceKeep(db, store.id, [{ id: pkg.id, itemList }], pkg.series_id), BOOKED_AT + HOUR, { status: STATUS.paid, serviceStatus: SERVICE_STATUS.serving, planDate: '2024-06-05', planTime: '14:00', serviceDate: '2024-06-05', startTime: '14:10' })
   }
   if (tyre)
     await book(await priceTyre(db, store.id, [{ id: tyre.id, count: 4 }]), BOOKED_AT + 3 * HOUR, { status: STATUS.paid, serviceStatus: SERVICE_STATUS.waiting, planDate: '2024-06-09', planTime: '15:30' })

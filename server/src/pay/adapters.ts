@@ -3,6 +3,7 @@ import type { Db } from '../db'
 import type { PayProviderName } from '../providers'
 import type { Notified, PaymentAdapter } from './trade'
 import { Fail } from '../core/errors'
+import { UNPAID_TTL_MS } from '../order/repository'
 import { payProviders } from '../providers'
 import { alipayAdapter } from './alipay'
 import { aliOrderText, wxRequest } from './provider'
@@ -13,9 +14,6 @@ import './tables'
 
 /** Where each provider posts its payment notifications, below `PUBLIC_BASE_URL`. */
 export const NOTIFY_PATHS = { wxpay: '/pay/notify/wxpay', alipay: '/pay/notify/alipay' } as const
-
-/** An unpaid order is cancelled this long after it was placed; its payments close with it. */
-export const ORDER_PAYABLE_MS = 30 * 60 * 1000
 
 const sandboxAdapters: Record<PayProviderName, PaymentAdapter> = {
   wxpay: { prepare: async t => wxRequest(t.tradeNo, t.now), query: async () => ({ paid: false }) },
@@ -51,7 +49,7 @@ export function paymentAdapter(config: Config, name: PayProviderName): PaymentAd
 /** When the order behind a payment stops being payable. */
 export async function payableUntil(db: Db, orderId: number): Promise<number> {
   const order = await db.selectFrom('orders').select('created_at').where('id', '=', orderId).executeTakeFirstOrThrow()
-  return Number(order.created_at) + ORDER_PAYABLE_MS
+  return Number(order.created_at) + UNPAID_TTL_MS
 }
 
 /** `orphaned`: paid at the provider for an order no longer payable; acknowledged, left to an operator. */

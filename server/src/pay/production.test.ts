@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, envelope, signedInject } from '../test-helpers'
 import { aMember, productionOptions, productionSettings, testKeys, unpaidOrder } from '../test-production'
 import { alipayNotification, fakeAlipay, fakeWechat, wechatNotification } from './fakes'
-import { NOTIFY_GRACE_MS, queryPaymentState, reconcileOnce } from './reconcile'
+import { ASK_AGAIN_MS, queryPaymentState, reconcileOnce } from './reconcile'
 import { chinaTime, yuanText } from './trade'
 import { wechatAdapter } from './wechat'
 
@@ -192,15 +192,39 @@ describe('asking the provider before an unpaid order expires', () => {
     await down.close()
   })
 
-  it('a round looks up payments old enough to have been notified, of orders still payable', async () => {
-    const ids = { fresh: await anOrder({ price: 700 }), due: await anOrder({ price: 700, age: 10 * 60_000 }), expired: await anOrder({ price: 700, age: 60 * 60_000 }) }
-    for (const id of Object.values(ids)) {
-      await pay('/order/wxPay', id)
-      wechat.trades.set(await tradeOf(id), { status: 'SUCCESS', amount: 700 })
+  it('rounds ask once a notification is overdue, again later, every round in the last minutes, and once after expiry', async () => {
+    let clock = app.now()
+    const host = { db: app.db, config: app.config, log: app.log, now: () => clock }
+    const lines: string[] = []
+    host.log = { ...app.log, warn: () => {}, info: () => {}, error: (o: object, m: string) => void lines.push(m) } as typeof app.log
+    const asks = (trade: string) => wechat.requests.filter(r => r.method === 'GET' && r.url.includes(trade)).length
+    const order = async (age: number) => {
+      const id = await anOrder({ price: 700, age })
+      const trade = `t${id}`.padEnd(32, '0')
+      await app.db.insertInto('payment').values({ order_id: id, provider: 'wxpay', trade_no: trade, amount: 700, status: 0, created_at: clock - age, paid_at: null }).execute()
+      return { id, trade }
     }
-    await app.db.updateTable('payment').set({ created_at: app.now() - NOTIFY_GRACE_MS - 1 }).where('order_id', 'in', [ids.due, ids.expired]).execute()
-    expect(await reconcileOnce(app)).toBe(1)
-    expect([(await orderOf(ids.fresh)).status, (await orderOf(ids.due)).status, (await orderOf(ids.expired)).status]).toEqual([1, 2, 1])
+    const fresh = await order(30_000)
+    const early = await order(10 * 60_000)
+    const late = await order(28 * 60_000)
+    const expired = await order(31 * 60_000)
+    await app.db.updateTable('orders').set({ status: 7 }).where('id', '=', expired.id).execute()
+    wechat.trades.set(expired.trade, { status: 'SUCCESS', amount: 700 })
+
+    expect(await reconcileOnce(host)).toBe(0)
+    expect([asks(fresh.trade), asks(early.trade), asks(late.trade), asks(expired.trade)]).toEqual([0, 1, 1, 1])
+    expect(lines).toEqual(['paid at the provider, but the order is no longer payable: refund it'])
+    expect((await orderOf(expired.id)).status).toBe(7)
+
+    clock += 60_000
+    wechat.trades.set(late.trade, { status: 'SUCCESS', amount: 700 })
+    expect(await reconcileOnce(host)).toBe(1)
+    expect([asks(fresh.trade), asks(early.trade), asks(late.trade), asks(expired.trade)]).toEqual([0, 1, 2, 1])
+    expect((await orderOf(late.id)).status).toBe(2)
+
+    clock += ASK_AGAIN_MS
+    await reconcileOnce(host)
+    expect([asks(fresh.trade), asks(early.trade), asks(expired.trade)]).toEqual([1, 2, 1])
   })
 })
 

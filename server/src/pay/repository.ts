@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { sql } from 'kysely'
 import { Fail } from '../core/errors'
-import { STATUS } from '../order/repository'
+import { STATUS, UNPAID_TTL_MS } from '../order/repository'
 import '../member/tables'
 import '../order/tables'
 import '../goods/tables'
@@ -13,15 +13,19 @@ type Trx = Transaction<Database>
 
 export const PAY_TYPE = { wxpay: 1, alipay: 2, balance: 4 } as const
 const RECHARGE = 3
+export const EXPIRED = '订单已超时取消，请重新下单'
 
-async function payableOrder(db: Db | Trx, memberId: number, id: number) {
-  const order = await db.selectFrom('orders').select(['id', 'type', 'name', 'status', 'price', 'discount_price']).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
+async function payableOrder(db: Db | Trx, memberId: number, id: number, now: number) {
+  const order = await db.selectFrom('orders').select(['id', 'type', 'name', 'status', 'price', 'discount_price', 'created_at']).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
   if (!order)
     throw new Fail('订单不存在')
   if (order.status === STATUS.cancelled)
     throw new Fail('订单已取消')
   if (order.status !== STATUS.unpaid)
     throw new Fail('订单已支付')
+  // past its time it is as good as cancelled, whether or not the sweep has got to it
+  if (Number(order.created_at) <= now - UNPAID_TTL_MS)
+    throw new Fail(EXPIRED)
   return order
 }
 
@@ -47,7 +51,7 @@ async function settle(trx: Trx, orderId: number, payType: number, amount: number
 /** Pays an order of this member from balance, then debt: once, or not at all. */
 export async function payFromBalance(db: Db, memberId: number, orderId: number, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const order = await payableOrder(trx, memberId, orderId)
+    const order = await payableOrder(trx, memberId, orderId, now)
     if (order.type === RECHARGE)
       throw new Fail('充值订单请使用微信或支付宝支付')
     const amount = order.discount_price > 0 ? order.discount_price : order.price
@@ -69,7 +73,7 @@ export async function payFromBalance(db: Db, memberId: number, orderId: number, 
 
 /** A pending provider payment of this member's unpaid order, charged at the full price. */
 export async function preparePayment(db: Db, memberId: number, orderId: number, provider: 'wxpay' | 'alipay', tradeNo: string, now: number) {
-  const order = await payableOrder(db, memberId, orderId)
+  const order = await payableOrder(db, memberId, orderId, now)
   await db.insertInto('payment').values({ order_id: order.id, provider, trade_no: tradeNo, amount: order.price, status: 0, created_at: now, paid_at: null }).execute()
   return { tradeNo, amount: order.price, subject: order.name }
 }

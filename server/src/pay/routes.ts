@@ -38,6 +38,7 @@ export const routes: FastifyPluginAsync = async (app) => {
   prepare('/order/wxPay', 'wxpay')
   prepare('/order/alipay', 'alipay')
 
+  // "ye" is 余额: payment from the member's balance
   op(app, '/order/yePay', { auth: true, fields: { id: f.id() } }, async ({ id }, { db, memberId, now }) => {
     await payFromBalance(db, memberId, id, now)
     return null

@@ -2,13 +2,14 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Fail } from '../core/errors'
 import { f } from '../core/fields'
 import { op } from '../core/op'
-import { absolute } from '../store/record'
+import { publicUrl } from '../core/public-url'
 import { findService, listCategories, listServices } from './repository'
 
 export const routes: FastifyPluginAsync = async (app) => {
-  op(app, '/service/queryServiceCategoryList', { fields: { storeId: f.id() } }, async ({ storeId }, { db, request }) => {
+  op(app, '/service/queryServiceCategoryList', { fields: { storeId: f.id() } }, async ({ storeId }, { db }) => {
     const rows = await listCategories(db, storeId)
-    return rows.map(r => ({ id: r.id, code: r.code, name: r.name, icon: absolute(r.icon, request), iconAct: absolute(r.icon_act, request) }))
+    // "iconAct": the icon of the active (chosen) tab
+    return rows.map(r => ({ id: r.id, code: r.code, name: r.name, icon: publicUrl(app, r.icon), iconAct: publicUrl(app, r.icon_act) }))
   })
 
   op(app, '/service/queryServiceList', { fields: { storeId: f.id(), categoryId: f.id() } }, async ({ storeId, categoryId }, { db }) => {

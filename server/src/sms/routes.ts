@@ -4,13 +4,14 @@ import type { CodeType } from './repository'
 import { Fail } from '../core/errors'
 import { f } from '../core/fields'
 import { op } from '../core/op'
-import { sandboxRoute } from '../core/sandbox'
+import { fromLoopback, sandboxRoute } from '../core/sandbox'
 import { BAD_PHONE, isMobile } from './phone'
 import { gatewayProvider, sandboxProvider, SmsDeliveryError } from './provider'
 import { issueCode, outbox, voidCode } from './repository'
 import { tencentSmsProvider } from './tencent'
 
 export const SEND_FAILED = '短信发送失败，请稍后重试'
+export const OUTBOX_CLOSED = '沙箱短信只对本机开放（SANDBOX_OUTBOX_OPEN=1 可对外开放）'
 
 export function smsRoutes(provider?: SmsProvider): FastifyPluginAsync {
   return async (app) => {
@@ -38,6 +39,9 @@ export function smsRoutes(provider?: SmsProvider): FastifyPluginAsync {
     })
 
     sandboxRoute(app, 'GET', '/sms', async (request, reply) => {
+      // every login code is here: anyone who reads it can log in as any number
+      if (!app.config.sandboxOutboxOpen && !fromLoopback(request))
+        return reply.code(403).send({ message: OUTBOX_CLOSED })
       const telphone = String((request.query as Record<string, unknown>).telphone ?? '')
       if (!isMobile(telphone))
         return reply.code(400).send({ message: BAD_PHONE })

@@ -6,7 +6,7 @@ import { loadConfig } from '../config'
 import { buildTestApp, envelope, signedInject } from '../test-helpers'
 import { gatewayProvider } from './provider'
 import { ADDRESS_LIMIT, CODE_TTL_MS, NUMBER_DAILY_LIMIT, PER_ADDRESS_PER_HOUR, PER_NUMBER_PER_DAY, RESEND_INTERVAL_MS } from './repository'
-import { smsRoutes } from './routes'
+import { OUTBOX_CLOSED, smsRoutes } from './routes'
 
 const HOUR = 3600_000
 let clock = Date.UTC(2025, 0, 1, 2)
@@ -93,6 +93,26 @@ describe('sending a code', () => {
 describe('the sandbox outbox', () => {
   it('needs a mobile number', async () => {
     expect((await app.inject({ url: '/sandbox/sms?telphone=abc' })).statusCode).toBe(400)
+  })
+
+  it.each([
+    ['127.0.0.1', false, 200],
+    ['::1', false, 200],
+    ['::ffff:127.0.0.1', false, 200],
+    ['192.168.1.20', false, 403],
+    ['192.168.1.20', true, 200],
+  ])('from %s (open: %s) answers %i', async (remoteAddress, open, status) => {
+    app.config.sandboxOutboxOpen = open
+    try {
+      // a forwarding header does not make a caller local
+      const res = await app.inject({ url: '/sandbox/sms?telphone=13800000000', remoteAddress, headers: { 'x-forwarded-for': '127.0.0.1' } })
+      expect(res.statusCode).toBe(status)
+      if (status === 403)
+        expect(res.json()).toEqual({ message: OUTBOX_CLOSED })
+    }
+    finally {
+      app.config.sandboxOutboxOpen = false
+    }
   })
 
   it('does not exist in production', async () => {

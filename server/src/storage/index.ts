@@ -1,15 +1,19 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { mkdir } from 'node:fs/promises'
+import { randomUUID } from 'node:crypto'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { defineArea } from '../core/area'
+import { Fail } from '../core/errors'
 import { op } from '../core/op'
 import { commit, discard, isFile, prepareFilesRoot, receiveToTemp } from '../upload/files'
 import { isFormLimit, isTooLarge } from '../upload/index'
+import { bytesLeftToday, claimGrant, DAILY_BYTES, findGrant, recordGrant, uncountGrant } from './grants'
+import { migrations } from './migrations'
 import { ossUploadSignature } from './oss'
 import { isObjectKey, issueSignature, MAX_OBJECT_BYTES, StorageError, verifyGrant } from './policy'
-import { posterJpeg } from './poster'
+import { COVER, coverJpeg } from './poster'
 
 /** The form fields the storage host takes, all before the file part "file". */
 const FORM_FIELDS = ['name', 'key', 'policy', 'OSSAccessKeyId', 'success_action_status', 'signature'] as const
@@ -49,25 +53,41 @@ function refuse(reply: FastifyReply, error: StorageError) {
 }
 
 const malformed = (message: string) => new StorageError(400, 'InvalidArgument', message)
+const denied = (message: string) => new StorageError(403, 'AccessDenied', message)
+
+export const GRANT_USED = '上传授权只能用于一个文件，请重新获取'
+export const QUOTA_REACHED = `今日聊天文件已达${DAILY_BYTES / 1024 / 1024}MB上限，请明天再发`
 
 /** The path part of the public base ("/oss" or "https://cdn.example/oss" → "/oss"). */
 const basePath = (publicBase: string) => new URL(publicBase, 'http://localhost').pathname.replace(/\/+$/, '')
 
-/** Width and height of a snapshot query, or a refusal for what we cannot draw. */
-function snapshotSize(process: string): { width: number, height: number } {
+/** Checks a snapshot query: the one cover size we keep, as a JPEG; anything else is refused. */
+function checkSnapshot(process: string): void {
   const match = SNAPSHOT.exec(process)
   if (!match)
     throw malformed('不支持的处理参数')
   const options = Object.fromEntries(match[1]!.split(',').filter(Boolean).map(p => [p[0]!, p.slice(2)]))
   if (options.f !== undefined && options.f !== 'jpg')
     throw malformed('截图只支持 jpg')
-  const side = (text: string | undefined, fallback: number) => {
-    const n = text === undefined ? fallback : Number(text)
-    if (!/^\d+$/.test(String(n)) || n < 1 || n > 2000)
-      throw malformed('截图尺寸不正确')
-    return n
+  if ((options.w ?? String(COVER.width)) !== String(COVER.width) || (options.h ?? String(COVER.height)) !== String(COVER.height))
+    throw malformed(`截图尺寸只支持 ${COVER.width}x${COVER.height}`)
+}
+
+const VIDEO = /\.(?:mp4|mov|m4v|webm|3gp)$/i
+
+/**
+ * The cover of an object, kept beside it below "covers/" (made at upload for videos, or on
+ * the first snapshot query for objects stored before). Object keys have one dot at most, so no
+ * key reaches a cover's name.
+ */
+async function keepCover(root: string, key: string): Promise<string> {
+  const file = join(root, 'covers', `${key}.jpg`)
+  if (!(await isFile(file))) {
+    const temp = join(root, '.partial', randomUUID())
+    await writeFile(temp, await coverJpeg(), { flag: 'wx', mode: 0o600 })
+    await commit(temp, file)
   }
-  return { width: side(options.w, 800), height: side(options.h, 600) }
+  return file
 }
 
 async function routes(app: FastifyInstance) {
@@ -86,7 +106,16 @@ async function routes(app: FastifyInstance) {
   await mkdir(objects, { recursive: true })
   await app.register(fastifyStatic, { root: objects, serve: false })
 
-  op(app, '/clientToOss', { auth: true }, (_, { config, now }) => issueSignature(config, now))
+  // the upload grant for chat media ("client to object storage"), a name the app fixes
+  op(app, '/clientToOss', { auth: true }, async (_, { db, config, memberId, now }) => {
+    // Two grants of one millisecond would be one text: the later one runs out a millisecond sooner.
+    for (let sooner = 0; sooner < 1000; sooner++) {
+      const grant = issueSignature(config, now - sooner)
+      if (await recordGrant(db, memberId, grant.signature, now))
+        return grant
+    }
+    throw new Fail('上传繁忙，请稍后再试')
+  })
 
   app.post(base || '/', async (request, reply) => {
     if (!request.isMultipart())
@@ -112,14 +141,30 @@ async function routes(app: FastifyInstance) {
         const status = form.get('success_action_status')
         if (status !== undefined && !['200', '201', '204'].includes(status))
           throw malformed('success_action_status 不正确')
-        const range = verifyGrant(app.config, app.now(), { policy: form.get('policy')!, accessId: form.get('OSSAccessKeyId')!, signature: form.get('signature')!, key })
-        const { temp, size } = await receiveToTemp(root, part.file, range.max)
+        const signature = form.get('signature')!
+        const range = verifyGrant(app.config, app.now(), { policy: form.get('policy')!, accessId: form.get('OSSAccessKeyId')!, signature, key })
+        const grant = await findGrant(app.db, signature)
+        if (!grant)
+          throw denied('上传授权无效')
+        if (grant.object_key !== null)
+          throw denied(GRANT_USED)
+        const left = await bytesLeftToday(app.db, grant.member_id, app.now())
+        const { temp, size } = await receiveToTemp(root, part.file, Math.min(range.max, left)).catch((error) => {
+          throw isTooLarge(error) && left < range.max ? denied(QUOTA_REACHED) : error
+        })
         try {
           if (size < range.min)
             throw new StorageError(400, 'EntityTooSmall', '文件太小')
+          if (!(await claimGrant(app.db, signature, key, size, app.now())))
+            throw denied((await findGrant(app.db, signature))?.object_key ? GRANT_USED : QUOTA_REACHED)
           // Keys are write-once: a grant for "im/" must not replace someone else's media.
-          if (!(await commit(temp, join(objects, key), { keepExisting: true })))
+          if (!(await commit(temp, join(objects, key), { keepExisting: true }))) {
+            await uncountGrant(app.db, signature)
             throw new StorageError(409, 'ObjectAlreadyExists', '对象已存在')
+          }
+          // a snapshot query makes it all the same, should this fail
+          if (VIDEO.test(key))
+            await keepCover(root, key).catch(err => request.log.warn({ err }, 'video cover not made'))
         }
         finally {
           await discard(temp)
@@ -149,8 +194,9 @@ async function routes(app: FastifyInstance) {
     const process = request.query['x-oss-process']
     if (process !== undefined) {
       try {
-        const { width, height } = snapshotSize(process)
-        return reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(posterJpeg(width, height))
+        checkSnapshot(process)
+        const cover = await readFile(await keepCover(root, key))
+        return reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(cover)
       }
       catch (error) {
         if (error instanceof StorageError)
@@ -168,4 +214,4 @@ async function routes(app: FastifyInstance) {
   })
 }
 
-export default defineArea({ name: 'storage', routes })
+export default defineArea({ name: 'storage', migrations, routes })

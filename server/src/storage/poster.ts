@@ -1,44 +1,25 @@
 import { Buffer } from 'node:buffer'
-import jpeg from 'jpeg-js'
+import { Worker } from 'node:worker_threads'
 
-const cache = new Map<string, Buffer>()
+/** The one cover size the app asks for. */
+export const COVER = { width: 800, height: 600 } as const
 
-/**
- * A video cover drawn by us (a dark card with the accent play sign): this server has no
- * video decoder, and the app only needs a JPEG of the asked size at the snapshot address.
- */
-export function posterJpeg(width: number, height: number): Buffer {
-  const id = `${width}x${height}`
-  const hit = cache.get(id)
-  if (hit)
-    return hit
-  const data = Buffer.alloc(width * height * 4)
-  const cx = width / 2
-  const cy = height / 2
-  const r = Math.min(width, height) * 0.16
-  for (let y = 0; y < height; y++) {
-    const shade = 54 - Math.round((y / height) * 30)
-    for (let x = 0; x < width; x++) {
-      const at = (y * width + x) * 4
-      let [red, green, blue] = [shade, shade + 4, shade + 10]
-      const dx = x - cx
-      const dy = y - cy
-      if (dx * dx + dy * dy <= r * r) {
-        ;[red, green, blue] = [0xF4, 0xA9, 0x19]
-        // Play triangle: pointing right, centred a little right of the circle's centre.
-        const tx = dx + r * 0.12
-        if (tx >= -r * 0.38 && tx <= r * 0.5 && Math.abs(dy) <= (r * 0.5 - tx) * 0.58)
-          [red, green, blue] = [255, 255, 255]
-      }
-      data[at] = red
-      data[at + 1] = green
-      data[at + 2] = blue
-      data[at + 3] = 255
-    }
-  }
-  const image = Buffer.from(jpeg.encode({ data, width, height }, 80).data)
-  if (cache.size > 16)
-    cache.clear()
-  cache.set(id, image)
-  return image
+let drawn: Promise<Buffer> | undefined
+
+/** The video cover JPEG, drawn once per process in a thread of its own. */
+export function coverJpeg(): Promise<Buffer> {
+  drawn ??= draw(COVER.width, COVER.height).catch((error) => {
+    drawn = undefined
+    throw error
+  })
+  return drawn
+}
+
+function draw(width: number, height: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const thread = new Worker(new URL('./poster-worker.mjs', import.meta.url), { workerData: { width, height }, resourceLimits: { maxOldGenerationSizeMb: 64 } })
+    thread.once('message', (bytes: Uint8Array) => resolve(Buffer.from(bytes)))
+    thread.once('error', reject)
+    thread.once('exit', code => reject(new Error(`cover thread ended (${code})`)))
+  })
 }

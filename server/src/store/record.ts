@@ -1,11 +1,7 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { StoreRow } from './repository'
+import { publicUrl } from '../core/public-url'
 import { durationText, wireKm } from './geo'
-
-/** Pictures seeded as "/art/..." belong to this server: answer them as full addresses. */
-export function absolute(url: string, request: FastifyRequest): string {
-  return url.startsWith('/') ? `${request.protocol}://${request.host}${url}` : url
-}
 
 /** The short verdict shown beside a score. */
 export function verdict(score: number): string {
@@ -20,11 +16,11 @@ export function verdict(score: number): string {
   return '较差'
 }
 
-export function listRecord(row: StoreRow & { km?: number }, request: FastifyRequest) {
+export function listRecord(row: StoreRow & { km?: number }, app: FastifyInstance) {
   return {
     id: row.id,
     name: row.name,
-    logo: absolute(row.logo, request),
+    logo: publicUrl(app, row.logo),
     score: row.score,
     evaluate: verdict(row.score),
     count: row.service_count,
@@ -34,9 +30,10 @@ export function listRecord(row: StoreRow & { km?: number }, request: FastifyRequ
   }
 }
 
-export function detailRecord(row: StoreRow & { km?: number }, evaCount: number, request: FastifyRequest) {
+export function detailRecord(row: StoreRow & { km?: number }, evaCount: number, app: FastifyInstance) {
   return {
-    ...listRecord(row, request),
+    ...listRecord(row, app),
+    // the number of evaluations (reviews), under the app's short name
     evaCount,
     ...(row.km !== undefined ? { duration: durationText(row.km) } : {}),
     status: row.status,

@@ -107,6 +107,8 @@ export async function storesByIds(db: Db, ids: number[]): Promise<StoreRow[]> {
   return ids.map(id => byId.get(id)).filter(r => r !== undefined)
 }
 
+const WHOLE_CITY_AT_ONCE = 300
+
 /** One page of matching stores with their distance when a position is known, and the total. */
 export async function listStores(db: Db, q: StoreQuery): Promise<{ list: (StoreRow & { km?: number })[], total: number }> {
   const total = await countStores(db, q)
@@ -114,6 +116,13 @@ export async function listStores(db: Db, q: StoreQuery): Promise<{ list: (StoreR
   if (offset >= total)
     return { list: [], total }
   const p = q.position
+  if (q.sort === 'distance' && p && total <= WHOLE_CITY_AT_ONCE) {
+    // A city this small is cheaper to read whole in one query than to search box by box.
+    const rows = await matching(db, q).selectAll().execute()
+    const measured = rows.map(r => ({ ...r, km: distanceKm(p, r) }))
+    measured.sort((a, b) => a.km - b.km || a.id - b.id)
+    return { list: measured.slice(offset, offset + q.pageSize), total }
+  }
   if (q.sort === 'distance' && p) {
     const nearest = (await nearestIds(db, q, p, offset + q.pageSize, total)).slice(offset)
     const rows = await storesByIds(db, nearest.map(n => n.id))

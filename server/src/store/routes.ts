@@ -2,9 +2,10 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Fail } from '../core/errors'
 import { f } from '../core/fields'
 import { op } from '../core/op'
+import { publicUrl } from '../core/public-url'
 import { artRoutes } from './art'
 import { distanceKm } from './geo'
-import { absolute, detailRecord, listRecord, verdict } from './record'
+import { detailRecord, listRecord, verdict } from './record'
 import { countEvaluations, findStore, listEvaluations, listImageCategories, listImages, listStores } from './repository'
 
 const lng = () => f.number({ min: -180, max: 180 }).optional()
@@ -25,7 +26,7 @@ export const routes: FastifyPluginAsync = async (app) => {
       lat: lat(),
       search: f.text({ max: 50 }).optional(),
     },
-  }, async (q, { db, request }) => {
+  }, async (q, { db }) => {
     const position = q.lng !== undefined && q.lat !== undefined ? { lng: q.lng, lat: q.lat } : undefined
     const { list, total } = await listStores(db, {
       city: q.city,
@@ -37,24 +38,24 @@ export const routes: FastifyPluginAsync = async (app) => {
       pageNum: q.pageNum,
       pageSize: q.pageSize,
     })
-    return { list: list.map(r => listRecord(r, request)), total }
+    return { list: list.map(r => listRecord(r, app)), total }
   })
 
-  op(app, '/store/queryById', { fields: { id: f.id(), lng: lng(), lat: lat() } }, async (q, { db, request }) => {
+  op(app, '/store/queryById', { fields: { id: f.id(), lng: lng(), lat: lat() } }, async (q, { db }) => {
     const row = await findStore(db, q.id)
     if (!row)
       throw new Fail('门店不存在')
     const km = q.lng !== undefined && q.lat !== undefined ? distanceKm({ lng: q.lng, lat: q.lat }, row) : undefined
-    return detailRecord({ ...row, km }, await countEvaluations(db, row.id), request)
+    return detailRecord({ ...row, km }, await countEvaluations(db, row.id), app)
   })
 
   op(app, '/store/imageCategory/queryList', {}, async (_, { db }) => listImageCategories(db))
 
   op(app, '/store/image/queryList', {
     fields: { storeId: f.id(), categoryId: f.id().optional() },
-  }, async (q, { db, request }) => {
+  }, async (q, { db }) => {
     const rows = await listImages(db, q.storeId, q.categoryId)
-    return rows.map(r => ({ id: r.id, url: absolute(r.url, request) }))
+    return rows.map(r => ({ id: r.id, url: publicUrl(app, r.url) }))
   })
 
   op(app, '/store/evaluation/queryList', {
@@ -64,7 +65,7 @@ export const routes: FastifyPluginAsync = async (app) => {
       pageSize: f.int({ min: 1, max: 100 }),
       type: f.enum('1', '2').optional(),
     },
-  }, async (q, { db, request }) => {
+  }, async (q, { db }) => {
     const withPictures = q.type === '2'
     const [total, rows] = await Promise.all([
       countEvaluations(db, q.storeId, withPictures),
@@ -75,13 +76,13 @@ export const routes: FastifyPluginAsync = async (app) => {
       list: rows.map(r => ({
         id: r.id,
         userName: r.user_name,
-        userPhoto: r.user_photo ? absolute(r.user_photo, request) : '',
+        userPhoto: r.user_photo ? publicUrl(app, r.user_photo) : '',
         score: r.score,
         evaluate: verdict(r.score),
         content: r.content,
         createTime: r.create_time,
         serviceName: r.service_name,
-        imageList: r.images ? r.images.split(',').map(u => absolute(u, request)) : [],
+        imageList: r.images ? r.images.split(',').map(u => publicUrl(app, u)) : [],
       })),
     }
   })

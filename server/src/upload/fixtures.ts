@@ -1,4 +1,5 @@
 import { Buffer } from 'node:buffer'
+import { crc32, deflateSync } from 'node:zlib'
 import jpeg from 'jpeg-js'
 
 /** Small real pictures of each accepted kind, as the first bytes a sniffer reads. */
@@ -30,4 +31,42 @@ export async function multipartBody(fields: [string, string][], files: [field: s
     form.append(field, new Blob([new Uint8Array(bytes)]), name)
   const res = new Response(form)
   return { payload: Buffer.from(await res.arrayBuffer()), headers: { 'content-type': res.headers.get('content-type')! } }
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A])
+
+/** 214 bytes that begin like a JPEG (and pass the type sniffing) and go on as plain text. */
+export function textAfterJpegStart(): Buffer {
+  const start = Buffer.from([0xFF, 0xD8, 0xFF, 0xE0, 0x00, 0x10, 0x4A, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00])
+  return Buffer.concat([start, Buffer.from('This is no picture: it only starts like one and goes on as text. '.repeat(4))]).subarray(0, 214)
+}
+
+/** A PNG whose header is sound and whose image data is plain text: a reader fails only when decoding. */
+export function textAfterPngHeader(width = 640, height = 480): Buffer {
+  return Buffer.concat([PNG_SIGNATURE, pngChunk('IHDR', ihdr(width, height, 8, 2)), Buffer.from('and then only text follows. '.repeat(6))])
+}
+
+/** A real, valid black PNG of any size; 1 bit a pixel, so 16000 × 16000 takes well under 1 MB. */
+export function blankPng(width: number, height: number): Buffer {
+  const row = Buffer.alloc(1 + Math.ceil(width / 8))
+  const raw = Buffer.concat(Array.from({ length: height }, () => row))
+  return Buffer.concat([PNG_SIGNATURE, pngChunk('IHDR', ihdr(width, height, 1, 0)), pngChunk('IDAT', deflateSync(raw, { level: 9 })), pngChunk('IEND', Buffer.alloc(0))])
+}
+
+function ihdr(width: number, height: number, depth: number, colour: number): Buffer {
+  const data = Buffer.alloc(13)
+  data.writeUInt32BE(width, 0)
+  data.writeUInt32BE(height, 4)
+  data[8] = depth
+  data[9] = colour
+  return data
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(data.length, 0)
+  head.write(type, 4, 'ascii')
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
+  return Buffer.concat([head, data, crc])
 }

@@ -15,10 +15,11 @@ import { ok } from '../core/envelope'
 import { Fail } from '../core/errors'
 import { missingField } from '../core/fields'
 import { API_BASE } from '../core/op'
+import { publicUrl } from '../core/public-url'
 import { putObject } from '../storage/oss'
-import { absolute } from '../store/record'
 import { commit, discard, filesRoot, prepareFilesRoot, receiveToTemp, TooLarge } from './files'
 import { migrations } from './migrations'
+import { MAX_PIXELS, pictureSize } from './pixels'
 import { recordUpload } from './repository'
 
 export const UPLOAD_CATEGORIES = ['avatar', 'suggestion', 'evaluate', 'license'] as const
@@ -33,6 +34,7 @@ export const BAD_FORM = '上传内容不正确'
 export const TOO_LARGE = '图片不能超过10MB'
 export const NOT_A_PICTURE = '只能上传JPG、PNG、WebP、GIF或HEIC图片'
 export const BUCKET_FAILED = '图片上传失败，请稍后重试'
+export const TOO_MANY_PIXELS = '图片尺寸过大，请上传不超过1600万像素的图片'
 
 /** Sniffed types we keep, with the extension the stored name gets. */
 const PICTURE_TYPES: Record<string, string> = {
@@ -85,6 +87,7 @@ async function routes(app: FastifyInstance) {
   await mkdir(join(root, 'uploads'), { recursive: true })
   await app.register(fastifyStatic, { root: join(root, 'uploads'), serve: false })
 
+  // named for object storage by the app, though the pictures are kept by this server
   app.post(`${API_BASE}/uploadOss`, async (request) => {
     const category = header(request, 'path') as UploadCategory
     if (!request.isMultipart())
@@ -124,7 +127,7 @@ async function routes(app: FastifyInstance) {
     if (!stored)
       throw new Fail(missingField('files'))
     await recordUpload(app.db, memberId, category, stored.path, app.now())
-    return ok({ path: stored.path, url: stored.url ?? absolute(stored.path, request) })
+    return ok({ path: stored.path, url: stored.url ?? publicUrl(app, stored.path) })
   })
 
   app.get<{ Params: { category: string, name: string } }>(`${UPLOADS_BASE}/:category/:name`, async (request, reply) => {
@@ -164,6 +167,10 @@ async function storePicture(root: string, category: UploadCategory, source: Read
     const ext = type && PICTURE_TYPES[type.mime]
     if (!ext)
       throw new Fail(NOT_A_PICTURE)
+    // A few hundred KB can claim a huge canvas, which every reader would have to decode.
+    const size = await pictureSize(temp)
+    if (size && size.width * size.height > MAX_PIXELS)
+      throw new Fail(TOO_MANY_PIXELS)
     const path = `${UPLOADS_BASE}/${category}/${randomUUID()}.${ext}`
     await commit(temp, join(root, 'uploads', category, path.slice(path.lastIndexOf('/') + 1)))
     return { path }

@@ -22,7 +22,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-interface UploadOptions { category?: string, token?: string, fields?: [string, string][], signed?: [string, string][], fileField?: string }
+interface UploadOptions { category?: string, token?: string, fields?: [string, string][], signed?: [string, string][], fileField?: string, headers?: Record<string, string> }
 
 /** Posts a file the way the app does: `platform` and `time` fields, signed over exactly those two. */
 async function upload(bytes: Uint8Array, name = 'photo.jpg', o: UploadOptions = {}) {
@@ -38,6 +38,7 @@ async function upload(bytes: Uint8Array, name = 'photo.jpg', o: UploadOptions = 
       key: app.config.appKey,
       token: o.token ?? token,
       sign: createDigestSign(app.config.appKey, app.config.appSecret, o.signed ?? fields),
+      ...o.headers,
     },
   })
 }
@@ -49,6 +50,11 @@ function storedFiles(): string[] {
 }
 
 describe('picture upload', () => {
+  it('answers the address from the server\'s own base, whatever Host the caller sends', async () => {
+    const res = envelope(await upload(pictures.png(), 'a.png', { headers: { 'host': 'evil.example', 'x-forwarded-host': 'evil.example' } }))
+    expect(res.data.url).toBe(`http://localhost:8080${res.data.path}`)
+  })
+
   it.each(Object.entries(pictures))('stores a %s picture under a name of our own and serves it back', async (kind, make) => {
     const bytes = make()
     const res = envelope(await upload(bytes, '../../etc/passwd'))
@@ -56,7 +62,7 @@ describe('picture upload', () => {
     const { path, url } = res.data
     const ext = kind === 'jpeg' ? 'jpg' : kind
     expect(path).toMatch(new RegExp(`^/uploads/avatar/[0-9a-f-]{36}\\.${ext}$`))
-    expect(url).toBe(`http://localhost:80${path}`)
+    expect(url).toBe(`http://localhost:8080${path}`)
     expect(readFileSync(uploadedFile(app, path)!)).toEqual(bytes)
     const served = await app.inject({ method: 'GET', url: path })
     expect(served.statusCode).toBe(200)

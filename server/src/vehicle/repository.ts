@@ -53,18 +53,21 @@ export async function findSeriesByNames(db: Db, brand: string, factory: string, 
     .executeTakeFirst()
 }
 
-/** Whether the model belongs to the series and the series to the brand. */
-export async function modelInCatalogue(db: Db, brandId: number, seriesId: number, modelId: number) {
-  const row = await db.selectFrom('vehicle_model as m')
+/**
+ * The brand, series and model names of a model, when the model belongs to the series and the
+ * series to the brand; nothing otherwise.
+ */
+export async function catalogueNames(db: Db, brandId: number, seriesId: number, modelId: number) {
+  return db.selectFrom('vehicle_model as m')
     .innerJoin('vehicle_year as y', 'y.id', 'm.year_id')
     .innerJoin('vehicle_capacity as c', 'c.id', 'y.capacity_id')
     .innerJoin('vehicle_series as s', 's.id', 'c.series_id')
-    .select('m.id')
+    .innerJoin('vehicle_brand as b', 'b.id', 's.brand_id')
+    .select(['b.name as brand', 's.name as series', 'm.name as model'])
     .where('m.id', '=', modelId)
     .where('s.id', '=', seriesId)
-    .where('s.brand_id', '=', brandId)
+    .where('b.id', '=', brandId)
     .executeTakeFirst()
-  return Boolean(row)
 }
 
 // Members' vehicles: every query names the member, so an id of someone else's vehicle finds nothing.

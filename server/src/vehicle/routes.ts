@@ -1,9 +1,10 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { VehicleTable } from './tables'
 import { Fail } from '../core/errors'
 import { f } from '../core/fields'
 import { op } from '../core/op'
+import { publicUrl } from '../core/public-url'
 import { uploadedFile } from '../upload'
 import { artRoutes } from './art'
 import { BAD_VIN, recognise, UNKNOWN_VEHICLE } from './licence'
@@ -15,10 +16,6 @@ import { findVins } from './vin'
 const NO_VEHICLE = '车辆不存在'
 const BAD_PLATE = '车牌号码不正确'
 const NOT_READ = '未能识别，请输入车架号'
-
-function absolute(url: string, request: FastifyRequest): string {
-  return url.startsWith('/') ? `${request.protocol}://${request.host}${url}` : url
-}
 
 /** The vehicle record: dates come back as the picked month's text, or "" when none was picked. */
 function toRecord(v: Selectable<VehicleTable>) {
@@ -71,9 +68,9 @@ export const routes: FastifyPluginAsync = async (app) => {
   const reader = createTextReader()
   app.addHook('onClose', () => reader.close())
 
-  op(app, '/vehicle/brand/queryList', {}, async (_, { db, request }) => {
+  op(app, '/vehicle/brand/queryList', {}, async (_, { db }) => {
     const brands = await repo.listBrands(db)
-    const entry = (b: typeof brands[number]) => ({ id: b.id, name: b.name, image: absolute(b.image, request) })
+    const entry = (b: typeof brands[number]) => ({ id: b.id, name: b.name, image: publicUrl(app, b.image) })
     const answer: Record<string, { id: number, name: string, image: string }[]> = {
       hot: brands.filter(b => b.hot > 0).sort((a, b) => a.hot - b.hot).map(entry),
     }
@@ -82,12 +79,12 @@ export const routes: FastifyPluginAsync = async (app) => {
     return answer
   })
 
-  op(app, '/vehicle/series/queryList', { fields: { brandId: f.id() } }, async ({ brandId }, { db, request }) => {
+  op(app, '/vehicle/series/queryList', { fields: { brandId: f.id() } }, async ({ brandId }, { db }) => {
     if (!await repo.brandExists(db, brandId))
       throw new Fail('品牌不存在')
     const answer: Record<string, { id: number, name: string, image: string }[]> = {}
     for (const s of await repo.listSeries(db, brandId))
-      (answer[s.manufacturer] ??= []).push({ id: s.id, name: s.name, image: absolute(s.image, request) })
+      (answer[s.manufacturer] ??= []).push({ id: s.id, name: s.name, image: publicUrl(app, s.image) })
     return answer
   })
 
@@ -109,6 +106,7 @@ export const routes: FastifyPluginAsync = async (app) => {
       brand: f.id(),
       series: f.id(),
       model: f.id(),
+      // Still required as the app sends them, but the stored texts come from the catalogue.
       bsm: f.text({ max: 200 }),
       name: f.text({ max: 100 }),
       capacity: f.text({ max: 32, allowEmpty: true }).optional(),
@@ -120,14 +118,15 @@ export const routes: FastifyPluginAsync = async (app) => {
   }, async (q, { db, memberId, now }) => {
     if (!isPlate(q.number))
       throw new Fail(BAD_PLATE)
-    if (!await repo.modelInCatalogue(db, q.brand, q.series, q.model))
+    const names = await repo.catalogueNames(db, q.brand, q.series, q.model)
+    if (!names)
       throw new Fail('车型不存在')
     const result = await repo.addVehicle(db, memberId, {
       brand_id: q.brand,
       series_id: q.series,
       model_id: q.model,
-      bsm: q.bsm,
-      name: q.name,
+      bsm: [names.brand, names.series, names.model].join(','),
+      name: `${names.brand} ${names.series}`,
       capacity: q.capacity ?? '',
       year: q.year ?? '',
       number: q.number,

@@ -22,7 +22,7 @@ async function firstModel(seriesId = 1) {
   const models = (await call('/vehicle/model/queryList', { seriesId })).data
   const capacity = models[0]
   const year = capacity.subList[0]
-  return { series: seriesId, model: year.subList[0].id, capacity: capacity.name, year: year.name }
+  return { series: seriesId, model: year.subList[0].id, modelName: year.subList[0].name as string, capacity: capacity.name, year: year.name }
 }
 
 async function addFields(number: string, extra: TestFields = {}) {
@@ -80,10 +80,18 @@ describe('my vehicles', () => {
     expect(await call('/vehicle/add', fields, other)).toMatchObject({ result: 1, message: '车型不存在' })
   })
 
+  it('keeps the catalogue\'s names for the ids, whatever names the client sends', async () => {
+    const { modelName } = await firstModel()
+    await call('/vehicle/add', await addFields('京D12345', { bsm: '宝马,X5,xDrive40Li', name: '宝马 X5' }), other)
+    const [v] = (await call('/vehicle/queryList', {}, other)).data
+    expect(v).toMatchObject({ brand: 1, bsm: `奥迪,A4L,${modelName}`, name: '奥迪 A4L' })
+    expect(await call('/vehicle/delete', { id: v.id }, other)).toMatchObject({ result: 0 })
+  })
+
   it('answers dates as the picked month, or empty when none was picked, and edits', async () => {
     await call('/vehicle/add', await addFields('京C12345', { mileage: '1200', roadTime: Date.UTC(2020, 2, 1), roadTimeText: '2020-03' }), other)
     const [v] = (await call('/vehicle/queryList', {}, other)).data
-    expect(v).toMatchObject({ number: '京C12345', mileage: '1200', roadTime: '2020-03', insuranceTime: '', inspectionTime: '', type: 1, bsm: '奥迪,A4L,x' })
+    expect(v).toMatchObject({ number: '京C12345', mileage: '1200', roadTime: '2020-03', insuranceTime: '', inspectionTime: '', type: 1 })
     expect(await call('/vehicle/edit', { id: v.id, number: '京C123456', mileage: '', roadTime: 5, roadTimeText: '', insuranceTime: 6, insuranceTimeText: '2024-11', inspectionTime: 7, inspectionTimeText: '' }, other)).toMatchObject({ result: 0 })
     expect((await call('/vehicle/queryById', { id: v.id }, other)).data).toMatchObject({ number: '京C123456', mileage: '', roadTime: '', insuranceTime: '2024-11' })
     expect((await call('/vehicle/edit', { id: v.id, number: '京C12345', roadTime: 5, roadTimeText: '2024-13', insuranceTime: 6, insuranceTimeText: '', inspectionTime: 7, inspectionTimeText: '' }, other)).result).toBe(1)

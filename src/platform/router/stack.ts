@@ -116,6 +116,8 @@ export class PageStack {
     this.history.replace(formatUrl(parseUrl(entry)), 1)
     this.history.push(formatUrl(parseUrl(initial)), 2)
     this.quiet = true
+    // Its code is fetched alongside the entry tab's rather than after it.
+    void Promise.resolve(this.routes.get(path)!.component()).catch(() => {})
     try {
       await this.switchTab(entry)
       await this.push(initial)
