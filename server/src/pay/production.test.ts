@@ -4,7 +4,7 @@ import type { TestKeys } from '../test-production'
 import { createVerify } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildTestApp, envelope, signedInject } from '../test-helpers'
 import { aMember, productionOptions, productionSettings, testKeys, unpaidOrder } from '../test-production'
 import { alipayNotification, fakeAlipay, fakeWechat, wechatNotification } from './fakes'
@@ -195,8 +195,7 @@ describe('asking the provider before an unpaid order expires', () => {
   it('rounds ask once a notification is overdue, again later, every round in the last minutes, and once after expiry', async () => {
     let clock = app.now()
     const host = { db: app.db, config: app.config, log: app.log, now: () => clock }
-    const lines: string[] = []
-    host.log = { ...app.log, warn: () => {}, info: () => {}, error: (o: object, m: string) => void lines.push(m) } as typeof app.log
+    const errors = vi.spyOn(app.log, 'error')
     const asks = (trade: string) => wechat.requests.filter(r => r.method === 'GET' && r.url.includes(trade)).length
     const order = async (age: number) => {
       const id = await anOrder({ price: 700, age })
@@ -213,7 +212,8 @@ describe('asking the provider before an unpaid order expires', () => {
 
     expect(await reconcileOnce(host)).toBe(0)
     expect([asks(fresh.trade), asks(early.trade), asks(late.trade), asks(expired.trade)]).toEqual([0, 1, 1, 1])
-    expect(lines).toEqual(['paid at the provider, but the order is no longer payable: refund it'])
+    expect(errors.mock.calls.map(call => call[1])).toEqual(['paid at the provider, but the order is no longer payable: refund it'])
+    errors.mockRestore()
     expect((await orderOf(expired.id)).status).toBe(7)
 
     clock += 60_000
