@@ -43,4 +43,12 @@ export default antfu(
     files: ['src/api/http.ts'],
     rules: { 'no-restricted-globals': 'off' },
   },
+  // The store console has its own one door to its server.
+  {
+    files: ['console/**/*.{ts,vue}'],
+    ignores: ['console/api.ts', 'console/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...['fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource'].map(name => ({ name, message: 'Only console/api.ts sends requests.' }))],
+    },
+  },
 )

@@ -6,6 +6,7 @@ import { defineConfig } from 'vite'
 import { extractInlineFonts, precompress } from './vite-plugins'
 
 const apiTarget = process.env.API_TARGET ?? 'http://localhost:8080'
+const outDir = process.env.OUT_DIR ?? 'dist'
 
 export default defineConfig({
   plugins: [
@@ -16,8 +17,30 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: process.env.OUT_DIR ?? 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 600,
+    // Tiny shared chunks are copied into the chunks that use them: on a phone's connection a
+    // screen's dozens of small requests cost more round trips than the copied bytes.
+    rolldownOptions: { output: { codeSplitting: { inlineChunks: { maxSize: 16 * 1024 } } } },
+  },
+  // The store console is a second entry of this build, served at /console/. It is built as an
+  // environment of its own so that no chunk is shared with the phone app, whose start stays as small as it was.
+  environments: {
+    client: {},
+    console: {
+      consumer: 'client',
+      build: { outDir, emptyOutDir: false, copyPublicDir: false, assetsDir: 'console/assets', rolldownOptions: { input: fileURLToPath(new URL('./console/index.html', import.meta.url)) } },
+    },
+  },
+  builder: {
+    buildApp: async (builder) => {
+      await builder.build(builder.environments.client!)
+      await builder.build(builder.environments.console!)
+    },
+  },
   server: {
-    proxy: Object.fromEntries(['/zrApp', '/zr', '/geo', '/oss', '/sandbox', '/uploads'].map(p => [p, apiTarget])),
+    proxy: Object.fromEntries(['/zrApp', '/zr', '/geo', '/oss', '/sandbox', '/uploads', '/console-api'].map(p => [p, apiTarget])),
   },
 })

@@ -16,6 +16,7 @@ const PAGES = [
 ]
 
 /** Where the phone is: a user with the position service on, as on a phone (without it the home tab asks to turn it on). */
+const RUNS = Number(process.env.LH_RUNS ?? 3)
 const BEIJING = { latitude: 39.9042, longitude: 116.4074 }
 
 /** Lighthouse's mobile defaults (simulated slow 4G, 4x CPU) against the built app served by the real server. */
@@ -38,11 +39,17 @@ export const lighthouseBench: Bench = {
       await browser.defaultBrowserContext().overridePermissions(origin, ['geolocation'])
       const rows = []
       for (const page of PAGES) {
-        const tab = await browser.newPage()
-        await tab.setGeolocation(BEIJING)
-        const result = await lighthouse(`${origin}/${page.hash}`, { output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] }, undefined, tab)
-        await tab.close()
-        const lhr = result!.lhr
+        // Scores move with the machine's load: the median run of several is the figure.
+        const runs = []
+        for (let i = 0; i < RUNS; i++) {
+          const tab = await browser.newPage()
+          await tab.setGeolocation(BEIJING)
+          const result = await lighthouse(`${origin}/${page.hash}`, { output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] }, undefined, tab)
+          await tab.close()
+          runs.push(result!.lhr)
+        }
+        runs.sort((a, b) => (a.categories.performance?.score ?? 0) - (b.categories.performance?.score ?? 0))
+        const lhr = runs[Math.floor(runs.length / 2)]!
         if (process.env.LH_REPORT_DIR)
           await writeFile(join(process.env.LH_REPORT_DIR, `${page.name.replace(/\s+/g, '-')}.json`), JSON.stringify(lhr))
         const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
@@ -50,6 +57,7 @@ export const lighthouseBench: Bench = {
         rows.push({
           'page': page.name,
           'performance': score('performance'),
+          'performance of runs': runs.map(r => Math.round((r.categories.performance?.score ?? 0) * 100)).join(' '),
           'accessibility': score('accessibility'),
           'LCP s': +(audit('largest-contentful-paint') / 1000).toFixed(2),
           'CLS': +audit('cumulative-layout-shift').toFixed(3),

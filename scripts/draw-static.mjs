@@ -155,14 +155,17 @@ add('empty.png', 300, 240, svg(300, 240, `
   <path d="M230 104 L262 78 L182 50 L150 76 Z" fill="#e0e0e0"/>
   <circle cx="112" cy="30" r="5" fill="#e3e3e3"/><circle cx="196" cy="24" r="7" fill="#ebebeb"/><circle cx="150" cy="40" r="3.5" fill="#dedede"/>`));
 
+// The empty garage's picture (also the stand-in for a missing photo in the messaging screens).
 add('empty_logo.png', 200, 200, svg(200, 200, `
   <rect width="200" height="200" rx="24" fill="#eeeeee"/>
-  <g transform="translate(28 30) scale(6)" ${line('#c4c4c4', 1.4)}><path d="M3.2 9 4.8 4h14.4l1.6 5"/><path d="M3.2 9a2.95 2.95 0 0 0 5.9 0 2.95 2.95 0 0 0 5.9 0 2.95 2.95 0 0 0 5.8 0"/><path d="M4.8 12.4V20h14.4v-7.6"/><path d="M10 20v-4.6h4V20"/></g>`));
+  <ellipse cx="100" cy="146" rx="76" ry="8" fill="#e2e2e2"/>
+  ${car(21, 142, 0.75, '#c9c9c9', '#f4f4f4', '#9a9a9a')}`));
 
+// The default avatar: a person on a soft disc.
 add('photo.png', 160, 160, svg(160, 160, `
-  <rect width="160" height="160" fill="#f2f2f2"/>
-  <g transform="translate(44 44) scale(3)" ${line('#b3b3b3', 1.5)}><path d="M3 8a2 2 0 0 1 2-2h2.2l1.5-2h6.6l1.5 2H19a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2Z"/><circle cx="12" cy="12.5" r="3.6"/></g>
-  <circle cx="112" cy="112" r="16" fill="${Y}"/><path d="M112 104v16M104 112h16" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/>`));
+  <circle cx="80" cy="80" r="80" fill="#eeeeee"/>
+  <circle cx="80" cy="62" r="26" fill="#c4c4c4"/>
+  <path d="M30 136 Q34 98 80 98 Q126 98 130 136 A80 80 0 0 1 30 136 Z" fill="#c4c4c4"/>`));
 
 // Shown at 212×128, so drawn at 1.5× that shape.
 add('no_friend.png', 318, 192, svg(318, 192, `

@@ -1,6 +1,7 @@
 import type { Area } from './core/area'
 import article from './article'
 import city from './city'
+import storeConsole from './console'
 import { coreArea } from './core/area'
 import evaluation from './evaluation'
 import feedback from './feedback'
@@ -34,6 +35,7 @@ export const areas: readonly Area[] = [
   pay,
   im,
   feedback,
+  storeConsole,
   upload,
   storage,
   evaluation,

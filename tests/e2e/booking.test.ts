@@ -1,9 +1,11 @@
 import type { E2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../../server/src/core/session'
 import { signedInject } from '../../server/src/test-helpers'
+import { aMember, aVehicle } from '../support/fixtures'
+import { tapOnScreen } from './finger'
 import { startApp } from './harness'
 import { signIn } from './login-steps'
+import { completeOrder } from './order-steps'
 import { pickModel, typePlate } from './vehicle-steps'
 
 let e: E2E
@@ -40,7 +42,7 @@ describe('booking from a fresh start', () => {
 
     const storeId = await openFirstStore()
     const service = await firstService(storeId)
-    await e.shown().getByRole('checkbox', { name: service.name }).click()
+    await tapOnScreen(e.page, e.shown().getByRole('checkbox', { name: service.name }))
     await e.shown().getByRole('button', { name: '立即购买' }).first().click()
 
     // the gate replaces the store with the login screen
@@ -48,7 +50,7 @@ describe('booking from a fresh start', () => {
 
     // signed in without a vehicle: the gate offers the vehicle dialog instead of the order
     expect(await openFirstStore()).toBe(storeId)
-    await e.shown().getByRole('checkbox', { name: service.name }).click()
+    await tapOnScreen(e.page, e.shown().getByRole('checkbox', { name: service.name }))
     await e.shown().getByRole('button', { name: '立即购买' }).first().click()
     const dialog = e.page.locator('.van-dialog', { hasText: '请先添加您的爱车' })
     await dialog.getByRole('button', { name: '去添加' }).click()
@@ -76,16 +78,18 @@ describe('booking from a fresh start', () => {
     await order.getByRole('button', { name: '提交订单' }).click()
     await toast('请输入联系人姓名和电话').waitFor()
 
-    await order.getByText('联系人', { exact: true }).click()
-    await e.page.getByPlaceholder('联系人姓名').fill('王先生')
-    await e.page.getByRole('button', { name: '保存' }).click()
-    await order.getByText(/（今天）$/).click()
-    await e.page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
-    await order.getByText(/^\d\d:\d\d$/).click()
-    await e.page.locator('.van-picker:visible').getByRole('button', { name: '确认' }).click()
-    await order.getByRole('button', { name: '提交订单' }).click()
+    await completeOrder(e, '王先生')
 
     await expect.poll(() => e.page.url()).toContain('/pages/store/pay?id=')
+    // Confirmation replaced itself with payment: back is the store, and forward does not put
+    // the store under the payment's address.
+    const payRoute = decodeURIComponent(new URL(e.page.url()).hash.slice(1))
+    await e.page.goBack()
+    await expect.poll(storeIdInUrl).toBe(storeId)
+    await e.page.goForward()
+    await expect.poll(() => e.page.locator('.page-frame:visible').getAttribute('data-page')).toBe('pages/store/detail')
+    await expect.poll(storeIdInUrl).toBe(storeId)
+    await e.open(payRoute)
     const pay = e.shown()
     await expect.poll(() => pay.getByRole('radio', { name: /^账户余额/ }).getAttribute('aria-checked')).toBe('true')
     await pay.getByRole('button', { name: '确认支付' }).click()
@@ -112,10 +116,13 @@ describe('booking from a fresh start', () => {
 })
 
 describe('paying through the sandbox cashier', () => {
+  // A member of these journeys' own, with a vehicle, whatever the journey above left behind.
   let token: string
+  let memberId: number
   beforeAll(async () => {
-    token = await createSession(e.app.db, 1, Date.now())
-    await e.page.addInitScript(t => localStorage.setItem('torvane:session-token', JSON.stringify(t)), token)
+    ({ id: memberId, token } = await aMember(e.app.db))
+    await aVehicle(e.app.db, memberId)
+    await e.signInWithToken(token)
   })
 
   async function newOrder(): Promise<number> {
@@ -148,14 +155,14 @@ describe('paying through the sandbox cashier', () => {
     const keep = e.shown()
     const first = await e.app.db.selectFrom('upkeep_package').select(['name', 'description']).orderBy('category_id').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
     await expect.poll(() => keep.locator('.package__tip').first().innerText(), { timeout: 10000 }).toBe(first.description.replace(/<[^>]+>/g, ''))
-    await keep.getByRole('checkbox', { name: first.name }).click()
+    await tapOnScreen(e.page, keep.getByRole('checkbox', { name: first.name }))
     const total = async () => Number((await keep.locator('.bar .price').innerText()).replace(/[^\d.]/g, ''))
     const before = await total()
     await keep.getByRole('button', { name: '更换' }).first().click()
     const chooser = e.page.locator('.van-popup:visible', { hasText: '更换商品' })
     const copy = chooser.getByRole('checkbox', { checked: false }).first()
     const copyPrice = /¥(\d+\.\d\d)/.exec(await copy.locator('..').locator('.price').innerText())![1]
-    await copy.click()
+    await tapOnScreen(e.page, copy)
     const button = chooser.getByRole('button', { name: '选择商品' })
     expect((await button.boundingBox())!.width).toBeGreaterThan(300)
     await button.click()
@@ -163,7 +170,7 @@ describe('paying through the sandbox cashier', () => {
     await expect.poll(() => keep.getByText(`¥${copyPrice}`).first().isVisible(), { timeout: 5000 }).toBe(true)
 
     // The vehicle card opens the sheet of the owner's vehicles; choosing one shows it on the card.
-    const [vehicle] = await e.app.db.selectFrom('vehicle').select('name').execute()
+    const [vehicle] = await e.app.db.selectFrom('vehicle').select('name').where('member_id', '=', memberId).execute()
     await keep.locator('.vehicle').click()
     const sheet = e.page.locator('.van-action-sheet:visible', { hasText: '选择爱车' })
     await sheet.getByRole('button', { name: vehicle!.name }).click()

@@ -37,8 +37,8 @@ export async function startApp(options: BrowserContextOptions = {}, launch: { ar
       await page.goto('about:blank')
       await page.goto(`${baseUrl}/${route ? `#${route}` : ''}`)
     },
-    /** Signs the browser in as the token's member; the next `open` starts signed in. */
-    async signIn(token: string) {
+    /** Signs the browser in as the token's member without the login screen; the next `open` starts signed in. */
+    async signInWithToken(token: string) {
       // Any page of the app's origin without the app on it, so nothing reads storage meanwhile.
       await page.goto(`${baseUrl}/static/logo.png`)
       await page.evaluate(t => localStorage.setItem('torvane:session-token', JSON.stringify(t)), token)

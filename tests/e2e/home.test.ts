@@ -75,8 +75,11 @@ describe('home: position and city', () => {
     // answered for this run: showing home again does not ask again
     await e.page.getByRole('tab', { name: '门店', exact: true }).click()
     await storeTab.getByRole('button', { name: '上海市', exact: true }).waitFor()
+    // showing home again locates again (its answer comes back) but keeps its question to itself
+    const located = e.page.waitForResponse('**/geo/regeo?**')
     await e.page.getByRole('tab', { name: '首页', exact: true }).click()
-    await e.page.waitForTimeout(1000)
+    await located
+    await e.page.evaluate(() => new Promise(requestAnimationFrame))
     expect(await dialog(e, '切换城市').filter({ visible: true }).count()).toBe(0)
   })
 
@@ -146,12 +149,13 @@ describe('article feed', () => {
       const top = await box(home(e).getByLabel('回到顶部'))
       return Math.round(frame.y + frame.height - (top.y + top.height))
     }).toBe(30)
-    for (let i = 0; i < 10 && !(await home(e).getByText('没有更多了').isVisible()); i++) {
-      // a user passes through the middle on the way down; the bottom is reached anew each time
-      await home(e).evaluate(el => el.scrollTo(0, el.scrollHeight - 2 * el.clientHeight))
-      await e.page.waitForTimeout(100)
+    // Straight to the bottom each time, as a fast thumb does: every page that arrives makes a new
+    // bottom to reach, even when the pictures have not given the cards their height yet.
+    const end = home(e).getByText('没有更多了')
+    for (let i = 0; i < 10 && !(await end.isVisible()); i++) {
+      const shown = await cards.count()
       await home(e).evaluate(el => el.scrollTo(0, el.scrollHeight))
-      await e.page.waitForTimeout(400)
+      await expect.poll(async () => await cards.count() > shown || await end.isVisible()).toBe(true)
     }
     await home(e).getByText('没有更多了').waitFor()
     expect(await cards.count()).toBe(first.total)

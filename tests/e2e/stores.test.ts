@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../../server/src/core/session'
 import { latCell } from '../../server/src/store/geo'
 import { aVehicle } from '../support/fixtures'
+import { tapOnScreen } from './finger'
 import { startApp } from './harness'
 
 const HAIDIAN = '110108'
@@ -44,10 +45,12 @@ describe('stores', () => {
     await expect.poll(() => cards().count()).toBe(10)
 
     const counts: number[] = []
-    for (let i = 0; i < 10 && !(await e.shown().getByText('-- 我是有底线的 --').isVisible()); i++) {
-      counts.push(await cards().count())
+    const end = e.shown().getByText('-- 我是有底线的 --')
+    for (let i = 0; i < 10 && !(await end.isVisible()); i++) {
+      const shown = await cards().count()
+      counts.push(shown)
       await e.shown().evaluate(el => el.scrollTo(0, el.scrollHeight))
-      await e.page.waitForTimeout(300)
+      await expect.poll(async () => await cards().count() > shown || await end.isVisible()).toBe(true)
     }
     await expect.poll(() => cards().count()).toBe(23)
     expect(counts[0]).toBe(10)
@@ -79,9 +82,16 @@ describe('stores', () => {
     await detail.getByRole('button', { name: '展开更多服务' }).click()
     await detail.getByRole('button', { name: '收起服务' }).click()
     await expect.poll(() => detail.getByRole('button', { name: '展开更多服务' }).isVisible()).toBe(true)
-    await detail.getByRole('checkbox', { name: first.name }).click()
-    await detail.getByRole('checkbox', { name: second.name }).click()
+    await tapOnScreen(e.page, detail.getByRole('checkbox', { name: first.name }))
+    await tapOnScreen(e.page, detail.getByRole('checkbox', { name: second.name }))
     const yuan = (fen: number) => (fen / 100).toFixed(2)
+    await expect.poll(() => detail.getByText(`¥ ${yuan(first.price + second.price)}`).isVisible()).toBe(true)
+    // The list's remove mark takes a service out again; the mark on the service follows.
+    await tapOnScreen(e.page, detail.getByRole('button', { name: '清单' }))
+    await tapOnScreen(e.page, e.page.getByRole('button', { name: `移出${second.name}` }))
+    await expect.poll(() => detail.getByText(`¥ ${yuan(first.price)}`, { exact: true }).isVisible()).toBe(true)
+    await e.page.locator('.van-popup:visible .van-popup__close-icon').click()
+    await tapOnScreen(e.page, detail.getByRole('checkbox', { name: second.name }))
     await expect.poll(() => detail.getByText(`¥ ${yuan(first.price + second.price)}`).isVisible()).toBe(true)
     await detail.getByRole('button', { name: '立即购买' }).first().click()
 

@@ -48,7 +48,7 @@ beforeAll(async () => {
   const [probe] = await Promise.all([buildProbe(), startApp().then((started) => {
     e = started
   })])
-  const token = await loginAs(e.app as any)
+  const token = await loginAs(e.app)
   await e.context.addInitScript((t) => {
     try {
       localStorage.setItem('torvane:session-token', JSON.stringify(t))

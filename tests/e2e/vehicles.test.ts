@@ -18,7 +18,7 @@ async function memberWith(...plates: string[]) {
   const member = await aMember(e.app.db)
   for (const number of plates)
     await aVehicle(e.app.db, member.id, { number })
-  await e.signIn(member.token)
+  await e.signInWithToken(member.token)
 }
 
 const tap = (name: string) => e.shown().getByRole('button', { name, exact: true }).first().click()

@@ -7,7 +7,8 @@ import './tables'
 
 type Db = Kysely<Database>
 
-export type CodeType = 1 | 2
+/** 1 = app login, 2 = change of phone number, 3 = store console sign-in. */
+export type CodeType = 1 | 2 | 3
 
 const SECOND = 1000
 const MINUTE = 60 * SECOND

@@ -2,7 +2,7 @@
 export interface SmsCodeTable {
   id: Generated<number>
   telphone: string
-  /** 1 = login, 2 = change of phone number. */
+  /** 1 = login, 2 = change of phone number, 3 = store console sign-in. */
   type: number
   /** Keyed hash of the code; the code itself is never stored. */
   code_hash: string

@@ -59,13 +59,6 @@ async function settle() {
   }
 }
 
-async function waitFor(ok: () => boolean) {
-  for (let i = 0; i < 100 && !ok(); i++)
-    await settle()
-  if (!ok())
-    throw new Error('timed out')
-}
-
 async function open(token = '') {
   setSession('token', token)
   const stack = new PageStack(routes)
@@ -75,11 +68,15 @@ async function open(token = '') {
   await stack.push('/pages/store/detail?id=1')
   await settle()
   const page = () => wrapper.find('[data-page="pages/store/detail"]')
-  await waitFor(() => page().findAll('[data-testid="service"]').length > 0)
+  await vi.waitFor(() => expect(page().findAll('[data-testid="service"]').length).toBeGreaterThan(0), { timeout: 5000 })
+  // waits for the control to be drawn (an entry comes with its category's answer), then taps it
   const tapText = async (text: string) => {
-    const target = [...page().element.querySelectorAll<HTMLElement>('[role="button"], [role="tab"], button')].find(el => el.textContent?.trim() === text || el.textContent?.includes(text))
-    if (!target)
-      throw new Error(`nothing to tap: ${text}`)
+    const find = () => [...page().element.querySelectorAll<HTMLElement>('[role="button"], [role="tab"], button')].find(el => el.textContent?.trim() === text || el.textContent?.includes(text))
+    const target = await vi.waitFor(() => {
+      const el = find()
+      expect(el, `nothing to tap: ${text}`).toBeDefined()
+      return el!
+    })
     target.click()
     await settle()
   }

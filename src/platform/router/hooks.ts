@@ -32,3 +32,15 @@ export function usePage(): PageInstance {
 export function offerToPageAbove(operations: Record<string, (...args: any[]) => unknown>): void {
   Object.assign(usePage().exposed, operations)
 }
+
+export const fixedLayerId = (page: PageInstance) => `page-fixed-${page.id}`
+
+/**
+ * Where a fixed bar of this page is drawn: the pull-down refresh moves the page's content
+ * with a transform, which would carry a fixed bar inside it down too, so pages with it keep
+ * their fixed bars in a layer outside the moving part. Null: draw it in place.
+ */
+export function useFixedLayer(): string | null {
+  const page = inject(PAGE_KEY, null)
+  return page?.route.pullDownRefresh ? `#${fixedLayerId(page)}` : null
+}

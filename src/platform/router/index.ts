@@ -1,6 +1,6 @@
 import type { PageInstance, PageStack } from './stack'
 
-export { offerToPageAbove, onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, usePage } from './hooks'
+export { offerToPageAbove, onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, useFixedLayer, usePage } from './hooks'
 export { default as PageHost } from './PageHost.vue'
 export { formatUrl, memoryHistory, PageStack, parseUrl, runInPage } from './stack'
 export type { HistoryPort, PageInstance, Query, RouteDef } from './stack'

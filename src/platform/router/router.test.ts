@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { EventBus, useAppEvent } from '@/app/events'
-import { onHide, onLoad, onReady, onShow, onUnload, PageHost, PageStack } from '.'
+import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload, PageHost, PageStack } from '.'
 
 function recordingPage(name: string, log: string[]) {
   return defineComponent({
@@ -97,5 +97,32 @@ describe('page stack', () => {
     expect(owner.path).toBe('pages/x')
     await stack.back()
     expect(owner.alive).toBe(false)
+  })
+
+  it('reports reaching the bottom again once content has grown under an owner who stayed there', async () => {
+    let reached = 0
+    const feed = defineComponent({
+      setup() {
+        onReachBottom(() => reached++)
+        return () => h('p', 'feed')
+      },
+    })
+    const stack = new PageStack([{ path: 'pages/feed', tab: true, component: () => ({ default: feed }) }])
+    const wrapper = mount(PageHost, { props: { stack } })
+    await stack.start('/pages/feed')
+    for (let i = 0; i < 5; i++) await nextTick()
+    const box = wrapper.find('.page-frame').element as HTMLElement
+    let contentHeight = 1000
+    Object.defineProperty(box, 'clientHeight', { get: () => 800 })
+    Object.defineProperty(box, 'scrollHeight', { get: () => contentHeight })
+    Object.defineProperty(box, 'scrollTop', { get: () => contentHeight - 800, set: () => {} })
+    const scroll = () => box.dispatchEvent(new Event('scroll'))
+    scroll()
+    scroll()
+    expect(reached).toBe(1)
+    // a page of cards arrives whose pictures have no height yet: the owner still sits at the bottom
+    contentHeight = 1010
+    scroll()
+    expect(reached).toBe(2)
   })
 })

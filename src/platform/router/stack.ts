@@ -82,7 +82,7 @@ export class PageStack {
     }
     for (const r of routes)
       this.routes.set(r.path, r)
-    history.onBrowserBack(depth => void this.back(this.pages.length - Math.max(depth, 1), { fromBrowser: true }))
+    history.onBrowserBack(depth => void this.browserMoved(depth))
     history.onLinkOpened?.(url => this.routes.has(parseUrl(url).path) && void this.push(url))
   }
 
@@ -198,6 +198,21 @@ export class PageStack {
       if (!fromBrowser)
         this.history.back(n, formatUrl(top), this.pages.length)
       this.show(top)
+    })
+  }
+
+  /**
+   * The browser moved to the entry of stack depth `depth`. Backwards closes pages; forwards
+   * would name a page already closed (a payment left for the store), so the browser is sent
+   * back to the entry of the page shown rather than showing it under another address.
+   */
+  private browserMoved(depth: number): Promise<void> {
+    if (depth <= this.pages.length)
+      return this.back(this.pages.length - Math.max(depth, 1), { fromBrowser: true })
+    return this.serial(async () => {
+      const top = this.top
+      if (top)
+        this.history.back(depth - this.pages.length, formatUrl(top), this.pages.length)
     })
   }
 

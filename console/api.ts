@@ -1,0 +1,55 @@
+// The console's one door to its server: JSON over /console-api, the session in an httpOnly cookie.
+import type { Account, Board, Booking, FeedbackEntry, InboxKind, JoinApplication, Page, Review, StoreName } from './types'
+
+export type Answer<T> = { ok: true, data: T } | { ok: false, status: number, message: string }
+
+const BASE = '/console-api'
+const UNREACHABLE = '网络不给力，请稍后再试'
+
+let onSignedOut: () => void = () => {}
+/** Called when the server says the session is gone (HTTP 401). */
+export function whenSignedOut(handler: () => void): void {
+  onSignedOut = handler
+}
+
+async function call<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<Answer<T>> {
+  let res: Response
+  try {
+    res = await fetch(`${BASE}/${path}`, {
+      method,
+      credentials: 'same-origin',
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(15_000),
+    })
+  }
+  catch {
+    return { ok: false, status: 0, message: UNREACHABLE }
+  }
+  const data = res.status === 204 ? null : await res.json().catch(() => null)
+  if (res.ok)
+    return { ok: true, data: data as T }
+  if (res.status === 401 && !path.startsWith('session'))
+    onSignedOut()
+  return { ok: false, status: res.status, message: (data as { message?: string } | null)?.message ?? UNREACHABLE }
+}
+
+function query(fields: Record<string, string | number | undefined>) {
+  const pairs = Object.entries(fields).filter(([, v]) => v !== undefined && v !== '').map(([k, v]) => [k, String(v)])
+  return pairs.length ? `?${new URLSearchParams(pairs)}` : ''
+}
+
+export const sendCode = (telphone: string) => call<{ message: string }>('POST', 'session/code', { telphone })
+export const signIn = (telphone: string, code: string) => call<{ account: Account }>('POST', 'session', { telphone, code })
+export const currentAccount = () => call<{ account: Account }>('GET', 'session')
+export const signOut = () => call<null>('DELETE', 'session')
+
+export const storeNames = () => call<{ list: StoreName[] }>('GET', 'stores')
+export const bookings = (storeId?: number) => call<Board>('GET', `bookings${query({ storeId })}`)
+export const moveBooking = (id: number, move: 'start' | 'finish') => call<{ booking: Booking }>('POST', `bookings/${id}/${move}`)
+export const reviews = (page: number, storeId?: number) => call<Page<Review>>('GET', `reviews${query({ page, storeId })}`)
+
+export function inbox<K extends InboxKind>(kind: K, page: number, openOnly: boolean) {
+  return call<Page<K extends 'feedback' ? FeedbackEntry : JoinApplication>>('GET', `inbox/${kind}${query({ page, state: openOnly ? 'open' : 'all' })}`)
+}
+export const markHandled = (kind: InboxKind, id: number) => call<{ handledAt: number, handledBy: string }>('POST', `inbox/${kind}/${id}/handled`)

@@ -1,0 +1,72 @@
+import type { Booking, BookingGroup } from './types'
+import { describe, expect, it } from 'vitest'
+import { arrivals, groupHeading, itemLines, moveText, serviceTimeText, timeText } from './format'
+
+function booking(over: Partial<Booking> = {}): Booking {
+  return {
+    id: 1,
+    storeId: 1,
+    storeName: '朝阳店',
+    status: 2,
+    serviceStatus: 1,
+    vehicleNum: '京A12345',
+    vehicleModel: '',
+    contacts: '王先生',
+    contactsPhone: '13800000000',
+    planDate: '2025-03-10',
+    planTime: '10:00',
+    amount: 5000,
+    serviceDate: '',
+    startTime: '',
+    endTime: '',
+    items: [],
+    moves: [],
+    ...over,
+  }
+}
+
+describe('booking texts', () => {
+  it.each([
+    [{ date: '2025-03-10', kind: 'today' }, '今天 · 3月10日 周一'],
+    [{ date: '2025-03-11', kind: 'upcoming' }, '明天 · 3月11日 周二'],
+    [{ date: '2025-03-16', kind: 'upcoming' }, '3月16日 周日'],
+    [{ date: '2025-03-01', kind: 'past' }, '3月1日 周六 · 逾期未完成'],
+  ] as const)('heads the group %o with "%s"', (group, text) => {
+    expect(groupHeading(group, '2025-03-10')).toBe(text)
+  })
+
+  it.each([
+    [{ serviceStatus: 1 }, '预计 2025-03-10 10:00 到店'],
+    [{ serviceStatus: 2, serviceDate: '2025-03-10', startTime: '10:05' }, '2025-03-10 10:05 ~ 现在'],
+    [{ serviceStatus: 3, serviceDate: '2025-03-10', startTime: '10:05', endTime: '11:20' }, '2025-03-10 10:05 ~ 11:20'],
+  ])('service time of %o is "%s"', (over, text) => {
+    expect(serviceTimeText(booking(over))).toBe(text)
+  })
+
+  it('lists a package with its content, naming the labour', () => {
+    expect(itemLines([
+      { id: 1, serviceCode: 'XC', skuName: '精致洗车', skuCount: 1, price: 5000 },
+      { id: 2, serviceCode: 'BY', skuName: '小保养套餐', skuCount: 1, price: 30000, itemList: [{ skuName: '', count: 1 }, { skuName: '机油', count: 4 }] },
+    ])).toEqual([
+      { name: '精致洗车', count: 1, part: false },
+      { name: '小保养套餐', count: 1, part: false },
+      { name: '工时费', count: 1, part: true },
+      { name: '机油', count: 4, part: true },
+    ])
+  })
+
+  it('tells moves and times in China time whatever the screen\'s zone', () => {
+    const at = Date.UTC(2025, 2, 10, 16, 5)
+    expect(timeText(at)).toBe('2025-03-11 00:05')
+    expect(moveText({ by: '13900000001', at, from: 1, to: 2 })).toBe('2025-03-11 00:05 13900000001 开始服务')
+    expect(moveText({ by: '13900000000', at, from: 2, to: 3 })).toBe('2025-03-11 00:05 13900000000 完成服务')
+  })
+
+  it('finds the bookings that arrived since the last look', () => {
+    const groups: BookingGroup[] = [
+      { date: '2025-03-10', kind: 'today', bookings: [booking({ id: 1 }), booking({ id: 4 })] },
+      { date: '2025-03-11', kind: 'upcoming', bookings: [booking({ id: 3 })] },
+    ]
+    expect(arrivals(groups, new Set([1, 2])).map(b => b.id)).toEqual([4, 3])
+  })
+})

@@ -1,0 +1,86 @@
+/** Records of the console API, as the server answers them. Money in fen, times in ms. */
+
+export interface Account {
+  telphone: string
+  role: 'staff' | 'operator'
+  storeId: number | null
+  storeName: string
+}
+
+export interface StoreName { id: number, name: string }
+
+export interface BookingItem {
+  id: number
+  /** "BY" maintenance package, "LT" tyre, other = plain service */
+  serviceCode: string
+  skuName: string
+  skuCount: number
+  price: number
+  /** a package's content; an empty name is its labour charge */
+  itemList?: { skuName: string, count: number }[]
+}
+
+export interface Move { by: string, at: number, from: number, to: number }
+
+export interface Booking {
+  id: number
+  storeId: number
+  storeName: string
+  status: number
+  /** 1 待服务, 2 服务中, 3 已完成 */
+  serviceStatus: number
+  vehicleNum: string
+  vehicleModel: string
+  contacts: string
+  contactsPhone: string
+  planDate: string
+  planTime: string
+  amount: number
+  serviceDate: string
+  startTime: string
+  endTime: string
+  items: BookingItem[]
+  moves: Move[]
+}
+
+export interface BookingGroup { date: string, kind: 'today' | 'upcoming' | 'past', bookings: Booking[] }
+export interface Board { today: string, groups: BookingGroup[], truncated: boolean }
+
+export interface Page<T> { total: number, list: T[] }
+
+export interface Review {
+  id: number
+  storeId: number
+  storeName: string
+  orderId: number | null
+  userName: string
+  userPhoto: string
+  score: number
+  envScore: number
+  serScore: number
+  serviceName: string
+  content: string
+  images: string[]
+  createTime: number
+}
+
+export type InboxKind = 'feedback' | 'join-applications'
+
+interface Handled { id: number, createdAt: number, handledAt: number | null, handledBy: string | null }
+
+export interface FeedbackEntry extends Handled {
+  content: string
+  images: string[]
+  platform: string
+  member: { telphone: string, nickName: string }
+}
+
+export interface JoinApplication extends Handled {
+  type: string
+  typeLabel: string
+  address: string
+  contacts: string
+  phone: string
+  remark: string
+  memberTelphone: string
+}

@@ -1,0 +1,36 @@
+import type { Migration } from 'kysely'
+import { withId } from '../db/portable'
+
+export const migrations: Record<string, Migration> = {
+  '001_console': {
+    up: async (db) => {
+      await withId(db, db.schema.createTable('console_account'))
+        .addColumn('telphone', 'varchar(20)', c => c.notNull().unique())
+        .addColumn('role', 'varchar(16)', c => c.notNull())
+        .addColumn('store_id', 'integer', c => c.references('store.id'))
+        .addColumn('created_at', 'bigint', c => c.notNull())
+        .execute()
+
+      await db.schema.createTable('console_session')
+        .addColumn('token_hash', 'varchar(64)', c => c.primaryKey())
+        .addColumn('account_id', 'integer', c => c.notNull().references('console_account.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', c => c.notNull())
+        .addColumn('expires_at', 'bigint', c => c.notNull())
+        .execute()
+      await db.schema.createIndex('console_session_account').on('console_session').column('account_id').execute()
+
+      await withId(db, db.schema.createTable('order_move'))
+        .addColumn('order_id', 'integer', c => c.notNull().references('orders.id'))
+        .addColumn('account_id', 'integer', c => c.notNull())
+        .addColumn('by_telphone', 'varchar(20)', c => c.notNull())
+        .addColumn('from_status', 'integer', c => c.notNull())
+        .addColumn('to_status', 'integer', c => c.notNull())
+        .addColumn('created_at', 'bigint', c => c.notNull())
+        .execute()
+      await db.schema.createIndex('order_move_order').on('order_move').columns(['order_id', 'created_at']).execute()
+
+      // The booking board reads a store's orders by plan date.
+      await db.schema.createIndex('orders_store_plan').on('orders').columns(['store_id', 'plan_date_text']).execute()
+    },
+  },
+}

@@ -1,0 +1,74 @@
+/** Service progress of an order. */
+export const SERVICE = { waiting: 1, inService: 2, done: 3 } as const
+
+/** Payment statuses (order `status`). */
+export const PAYMENT = { unpaid: 1, paid: 2, shipped: 3, finished: 4, rated: 5, refunded: 6, cancelled: 7 } as const
+
+/** Orders a store has been paid for; only these are shown as bookings. */
+export const BOOKED: readonly number[] = [PAYMENT.paid, PAYMENT.shipped, PAYMENT.finished, PAYMENT.rated]
+/** Orders the store may still work on. */
+export const WORKABLE: readonly number[] = [PAYMENT.paid, PAYMENT.shipped]
+
+export type Move = 'start' | 'finish'
+
+export const MOVES: Record<Move, { from: number, to: number }> = {
+  start: { from: SERVICE.waiting, to: SERVICE.inService },
+  finish: { from: SERVICE.inService, to: SERVICE.done },
+}
+
+export const NOT_PAID = '订单尚未支付，不能开始服务'
+export const CANCELLED = '订单已取消'
+export const REFUNDED = '订单已退款'
+export const ALREADY_STARTED = '服务已开始，请勿重复操作'
+export const ALREADY_DONE = '服务已完成'
+export const NOT_STARTED = '服务尚未开始，请先开始服务'
+export const NOT_MOVABLE = '订单当前状态不能变更服务进度'
+
+/** Why this move is refused for an order of one's own store, or null when it is allowed. */
+export function moveRefusal(order: { status: number, serviceStatus: number }, move: Move): string | null {
+  if (order.status === PAYMENT.unpaid)
+    return NOT_PAID
+  if (order.status === PAYMENT.cancelled)
+    return CANCELLED
+  if (order.status === PAYMENT.refunded)
+    return REFUNDED
+  if (order.serviceStatus === SERVICE.done)
+    return ALREADY_DONE
+  if (move === 'start' && order.serviceStatus === SERVICE.inService)
+    return ALREADY_STARTED
+  if (move === 'finish' && order.serviceStatus === SERVICE.waiting)
+    return NOT_STARTED
+  if (order.serviceStatus !== MOVES[move].from || !WORKABLE.includes(order.status))
+    return NOT_MOVABLE
+  return null
+}
+
+const CHINA_OFFSET_MS = 8 * 3600_000
+
+/** Day and time of day in China (UTC+8, no daylight saving), where every store is. */
+export function chinaClock(now: number): { date: string, time: string } {
+  const iso = new Date(now + CHINA_OFFSET_MS).toISOString()
+  return { date: iso.slice(0, 10), time: iso.slice(11, 16) }
+}
+
+export type GroupKind = 'today' | 'upcoming' | 'past'
+
+/**
+ * Bookings by plan date: today first, then the days ahead, then past days still unfinished
+ * (finished ones of past days are left out). Input in any order; each day keeps plan-time order.
+ */
+export function groupBookings<B extends { planDate: string, planTime: string, serviceStatus: number }>(bookings: readonly B[], today: string) {
+  const kindOf = (date: string): GroupKind => (date === today ? 'today' : date > today ? 'upcoming' : 'past')
+  const rank = { today: 0, upcoming: 1, past: 2 }
+  const shown = bookings.filter(b => b.planDate >= today || b.serviceStatus !== SERVICE.done)
+  const sorted = [...shown].sort((a, b) => rank[kindOf(a.planDate)] - rank[kindOf(b.planDate)] || a.planDate.localeCompare(b.planDate) || a.planTime.localeCompare(b.planTime))
+  const groups: { date: string, kind: GroupKind, bookings: B[] }[] = []
+  for (const booking of sorted) {
+    const last = groups.at(-1)
+    if (last?.date === booking.planDate)
+      last.bookings.push(booking)
+    else
+      groups.push({ date: booking.planDate, kind: kindOf(booking.planDate), bookings: [booking] })
+  }
+  return groups
+}

@@ -1,0 +1,325 @@
+import type { Kysely, SelectQueryBuilder } from 'kysely'
+import type { Database } from '../db/schema'
+import type { Move } from './moves'
+import type { Role } from './tables'
+import { createHash, randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
+import { BOOKED, chinaClock, MOVES, SERVICE, WORKABLE } from './moves'
+import '../feedback/tables'
+import '../member/tables'
+import '../order/tables'
+import '../store/tables'
+import '../vehicle/tables'
+import './tables'
+
+type Db = Kysely<Database>
+
+const HOUR = 3600_000
+export const SESSION_IDLE_MS = 12 * HOUR
+/** A session's expiry is pushed forward at most this often, so reading does not mean a write each time. */
+const TOUCH_EVERY_MS = 60_000
+
+export interface Account {
+  id: number
+  telphone: string
+  role: Role
+  storeId: number | null
+  storeName: string
+}
+
+// ---- accounts
+
+function accountQuery(db: Db) {
+  return db.selectFrom('console_account as a')
+    .leftJoin('store as s', 's.id', 'a.store_id')
+    .select(['a.id', 'a.telphone', 'a.role', 'a.store_id', 's.name as store_name', 'a.created_at'])
+}
+
+type AccountRow = { id: number, telphone: string, role: Role, store_id: number | null, store_name: string | null }
+const toAccount = (r: AccountRow): Account => ({ id: r.id, telphone: r.telphone, role: r.role, storeId: r.store_id, storeName: r.store_name ?? '' })
+
+export async function findAccount(db: Db, telphone: string): Promise<Account | undefined> {
+  const row = await accountQuery(db).where('a.telphone', '=', telphone).executeTakeFirst()
+  return row && toAccount(row)
+}
+
+export async function listAccounts(db: Db, role: Role, storeId?: number) {
+  const rows = await accountQuery(db).where('a.role', '=', role).$if(storeId !== undefined, q => q.where('a.store_id', '=', storeId!)).orderBy('a.store_id').orderBy('a.telphone').execute()
+  return rows.map(r => ({ ...toAccount(r), createdAt: Number(r.created_at) }))
+}
+
+/** Adds an account; false when the number already has one. */
+export async function addAccount(db: Db, account: { telphone: string, role: Role, storeId: number | null, now: number }): Promise<boolean> {
+  const res = await db.insertInto('console_account')
+    .values({ telphone: account.telphone, role: account.role, store_id: account.storeId, created_at: account.now })
+    .onConflict(oc => oc.column('telphone').doNothing())
+    .executeTakeFirst()
+  return Number(res.numInsertedOrUpdatedRows ?? 0) === 1
+}
+
+/** Removes the account of this role with this number, ending its sessions; false when there is none. */
+export async function removeAccount(db: Db, role: Role, telphone: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const account = await trx.selectFrom('console_account').select('id').where('telphone', '=', telphone).where('role', '=', role).executeTakeFirst()
+    if (!account)
+      return false
+    await trx.deleteFrom('console_session').where('account_id', '=', account.id).execute()
+    await trx.deleteFrom('console_account').where('id', '=', account.id).execute()
+    return true
+  })
+}
+
+export function storeExists(db: Db, id: number) {
+  return db.selectFrom('store').select(['id', 'name']).where('id', '=', id).executeTakeFirst()
+}
+
+export function listStoreNames(db: Db, storeId?: number) {
+  return db.selectFrom('store').select(['id', 'name']).$if(storeId !== undefined, q => q.where('id', '=', storeId!)).orderBy('id').execute()
+}
+
+// ---- sessions
+
+// The cookie carries the only copy of the token; a leaked table hands out no working sessions.
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+
+export async function createConsoleSession(db: Db, accountId: number, now: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  // sessions left to run out are cleared when their account signs in again
+  await db.deleteFrom('console_session').where('account_id', '=', accountId).where('expires_at', '<=', now).execute()
+  await db.insertInto('console_session').values({ token_hash: hashToken(token), account_id: accountId, created_at: now, expires_at: now + SESSION_IDLE_MS }).execute()
+  return token
+}
+
+/** The account of a live session, pushing its idle expiry forward; undefined for anything else. */
+export async function accountOfSession(db: Db, token: string, now: number): Promise<Account | undefined> {
+  if (!token || token.length > 100)
+    return undefined
+  const hash = hashToken(token)
+  const row = await accountQuery(db)
+    .innerJoin('console_session as cs', 'cs.account_id', 'a.id')
+    .select('cs.expires_at')
+    .where('cs.token_hash', '=', hash)
+    .where('cs.expires_at', '>', now)
+    .executeTakeFirst()
+  if (!row)
+    return undefined
+  if (now + SESSION_IDLE_MS - Number(row.expires_at) > TOUCH_EVERY_MS)
+    await db.updateTable('console_session').set({ expires_at: now + SESSION_IDLE_MS }).where('token_hash', '=', hash).execute()
+  return toAccount(row)
+}
+
+export async function endConsoleSession(db: Db, token: string, now: number): Promise<void> {
+  await db.deleteFrom('console_session').where(eb => eb.or([eb('token_hash', '=', hashToken(token)), eb('expires_at', '<=', now)])).execute()
+}
+
+// ---- bookings
+
+export interface BookingFilter {
+  storeId?: number
+  orderId?: number
+  /** Leaves out finished bookings planned before this day. */
+  from?: string
+}
+
+export const BOOKING_LIMIT = 500
+
+async function bookingRows(db: Db, filter: BookingFilter) {
+  return db.selectFrom('orders as o')
+    .leftJoin('vehicle as v', 'v.id', 'o.vehicle_id')
+    .select(['o.id', 'o.store_id', 'o.store_name', 'o.status', 'o.service_status', 'o.vehicle_num', 'o.contacts', 'o.contacts_phone', 'o.plan_date_text', 'o.plan_time', 'o.price', 'o.paid_amount', 'o.pay_type', 'o.paid_at', 'o.service_date', 'o.start_time', 'o.end_time', 'v.bsm'])
+    .where('o.type', '=', 1)
+    .where('o.status', 'in', BOOKED)
+    .$if(filter.storeId !== undefined, q => q.where('o.store_id', '=', filter.storeId!))
+    .$if(filter.orderId !== undefined, q => q.where('o.id', '=', filter.orderId!))
+    .$if(filter.from !== undefined, q => q
+      .where(eb => eb.or([eb('o.plan_date_text', '>=', filter.from!), eb('o.service_status', '<>', SERVICE.done)]))
+      // past days last, so that a backlog of them cannot crowd today out of the limit
+      .orderBy(sql`case when o.plan_date_text >= ${filter.from!} then 0 else 1 end`))
+    .orderBy('o.plan_date_text')
+    .orderBy('o.plan_time')
+    .orderBy('o.id')
+    .limit(BOOKING_LIMIT)
+    .execute()
+}
+
+/** Bookings with their lines (a maintenance package with its content) and their history of moves. */
+export async function listBookings(db: Db, filter: BookingFilter) {
+  const rows = await bookingRows(db, filter)
+  if (!rows.length)
+    return []
+  const ids = rows.map(r => r.id)
+  const items = await db.selectFrom('order_item').select(['id', 'order_id', 'service_code', 'sku_name', 'sku_count', 'price']).where('order_id', 'in', ids).orderBy('order_id').orderBy('sort').execute()
+  const packages = items.filter(i => i.service_code === 'BY').map(i => i.id)
+  const entries = packages.length
+    ? await db.selectFrom('order_item_entry').select(['order_item_id', 'sku_name', 'upkeep_sku_count']).where('order_item_id', 'in', packages).orderBy('sort').execute()
+    : []
+  const moves = await db.selectFrom('order_move').select(['order_id', 'by_telphone', 'from_status', 'to_status', 'created_at']).where('order_id', 'in', ids).orderBy('created_at').orderBy('id').execute()
+  return rows.map(o => ({
+    id: o.id,
+    storeId: o.store_id,
+    storeName: o.store_name,
+    status: o.status,
+    serviceStatus: o.service_status,
+    vehicleNum: o.vehicle_num,
+    // "brand,series,model" as the vehicle was saved; gone when the owner deleted the vehicle
+    vehicleModel: (o.bsm ?? '').split(',').filter(Boolean).join(' '),
+    contacts: o.contacts,
+    contactsPhone: o.contacts_phone,
+    planDate: o.plan_date_text,
+    planTime: o.plan_time,
+    amount: o.paid_amount ?? o.price,
+    payType: o.pay_type,
+    paidAt: o.paid_at === null ? null : Number(o.paid_at),
+    serviceDate: o.service_date,
+    startTime: o.start_time,
+    endTime: o.end_time,
+    items: items.filter(i => i.order_id === o.id).map(i => ({
+      id: i.id,
+      serviceCode: i.service_code,
+      skuName: i.sku_name,
+      skuCount: i.sku_count,
+      price: i.price,
+      ...(i.service_code === 'BY' ? { itemList: entries.filter(e => e.order_item_id === i.id).map(e => ({ skuName: e.sku_name, count: e.upkeep_sku_count })) } : {}),
+    })),
+    moves: moves.filter(m => m.order_id === o.id).map(m => ({ by: m.by_telphone, at: Number(m.created_at), from: m.from_status, to: m.to_status })),
+  }))
+}
+
+export type Booking = Awaited<ReturnType<typeof listBookings>>[number]
+
+export function findOrderForMove(db: Db, id: number) {
+  return db.selectFrom('orders').select(['id', 'store_id', 'status', 'service_status']).where('id', '=', id).where('type', '=', 1).executeTakeFirst()
+}
+
+/**
+ * Moves an order's service progress in one conditional update, so of any number of clicks
+ * racing for the same move exactly one changes the row; that one records the move.
+ * Staff pass their store, which the update requires. Answers whether this call moved it.
+ */
+export async function moveOrder(db: Db, request: { orderId: number, move: Move, account: Account, now: number }): Promise<boolean> {
+  const { orderId, move, account, now } = request
+  const { from, to } = MOVES[move]
+  const clock = chinaClock(now)
+  const stamp = move === 'start' ? { service_date: clock.date, start_time: clock.time } : { end_time: clock.time }
+  return db.transaction().execute(async (trx) => {
+    const res = await trx.updateTable('orders')
+      .set({ service_status: to, ...stamp })
+      .where('id', '=', orderId)
+      .where('type', '=', 1)
+      .where('status', 'in', WORKABLE)
+      .where('service_status', '=', from)
+      .$if(account.role === 'staff', q => q.where('store_id', '=', account.storeId!))
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1)
+      return false
+    await trx.insertInto('order_move').values({ order_id: orderId, account_id: account.id, by_telphone: account.telphone, from_status: from, to_status: to, created_at: now }).execute()
+    return true
+  })
+}
+
+// ---- reviews and the inbox: pages of 'size', newest first
+
+const pictures = (joined: string) => joined.split(',').filter(Boolean)
+
+async function countOf<DB, TB extends keyof DB>(query: SelectQueryBuilder<DB, TB, object>): Promise<number> {
+  // the row's type is lost over a generic table; PostgreSQL counts in bigint text
+  const row = await query.select(eb => eb.fn.countAll().as('n')).executeTakeFirstOrThrow() as { n: number | string }
+  return Number(row.n)
+}
+
+const pageWindow = (page: number, size: number) => <Q extends { limit: (n: number) => Q, offset: (n: number) => Q }>(query: Q) => query.limit(size).offset((page - 1) * size)
+
+export async function listReviews(db: Db, storeId: number | undefined, page: number, size: number) {
+  const base = db.selectFrom('store_evaluation as e').$if(storeId !== undefined, q => q.where('e.store_id', '=', storeId!))
+  const rows = await base.leftJoin('store as s', 's.id', 'e.store_id')
+    .select(['e.id', 'e.store_id', 's.name as store_name', 'e.order_id', 'e.user_name', 'e.user_photo', 'e.score', 'e.env_score', 'e.ser_score', 'e.service_name', 'e.content', 'e.images', 'e.create_time'])
+    .orderBy('e.create_time', 'desc')
+    .orderBy('e.id', 'desc')
+    .$call(pageWindow(page, size))
+    .execute()
+  return {
+    total: await countOf(base),
+    list: rows.map(r => ({
+      id: r.id,
+      storeId: r.store_id,
+      storeName: r.store_name ?? '',
+      orderId: r.order_id,
+      userName: r.user_name,
+      userPhoto: r.user_photo,
+      score: r.score,
+      envScore: r.env_score,
+      serScore: r.ser_score,
+      serviceName: r.service_name,
+      content: r.content,
+      images: pictures(r.images),
+      createTime: Number(r.create_time),
+    })),
+  }
+}
+
+// operators' inbox
+
+export type InboxKind = 'feedback' | 'join-applications'
+const INBOX_TABLE = { 'feedback': 'suggestion', 'join-applications': 'store_join_apply' } as const
+
+const handledInfo = (r: { handled_at: number | null, handled_by: string | null }) => ({ handledAt: r.handled_at === null ? null : Number(r.handled_at), handledBy: r.handled_by })
+
+export async function listFeedback(db: Db, openOnly: boolean, page: number, size: number) {
+  const base = db.selectFrom('suggestion as x').$if(openOnly, q => q.where('x.handled_at', 'is', null))
+  const rows = await base.leftJoin('member as m', 'm.id', 'x.member_id')
+    .select(['x.id', 'x.content', 'x.images', 'x.platform', 'x.created_at', 'x.handled_at', 'x.handled_by', 'm.telphone', 'm.nick_name'])
+    .orderBy('x.created_at', 'desc')
+    .orderBy('x.id', 'desc')
+    .$call(pageWindow(page, size))
+    .execute()
+  return {
+    total: await countOf(base),
+    list: rows.map(r => ({
+      id: r.id,
+      content: r.content,
+      images: pictures(r.images),
+      platform: r.platform,
+      member: { telphone: r.telphone ?? '', nickName: r.nick_name ?? '' },
+      createdAt: Number(r.created_at),
+      ...handledInfo(r),
+    })),
+  }
+}
+
+export async function listJoinApplications(db: Db, openOnly: boolean, page: number, size: number) {
+  const base = db.selectFrom('store_join_apply as x').$if(openOnly, q => q.where('x.handled_at', 'is', null))
+  const rows = await base.leftJoin('member as m', 'm.id', 'x.member_id')
+    .select(['x.id', 'x.type', 'x.type_label', 'x.address', 'x.contacts', 'x.phone', 'x.remark', 'x.created_at', 'x.handled_at', 'x.handled_by', 'm.telphone'])
+    .orderBy('x.created_at', 'desc')
+    .orderBy('x.id', 'desc')
+    .$call(pageWindow(page, size))
+    .execute()
+  return {
+    total: await countOf(base),
+    list: rows.map(r => ({
+      id: r.id,
+      type: r.type,
+      typeLabel: r.type_label,
+      address: r.address,
+      contacts: r.contacts,
+      phone: r.phone,
+      remark: r.remark,
+      memberTelphone: r.telphone ?? '',
+      createdAt: Number(r.created_at),
+      ...handledInfo(r),
+    })),
+  }
+}
+
+/**
+ * Marks an inbox entry handled by this account, once: the first marker stays on record.
+ * Answers 'marked', or the entry as it stands ('missing' when there is none).
+ */
+export async function markHandled(db: Db, kind: InboxKind, id: number, by: string, now: number) {
+  const table = INBOX_TABLE[kind]
+  const res = await db.updateTable(table).set({ handled_at: now, handled_by: by }).where('id', '=', id).where('handled_at', 'is', null).executeTakeFirst()
+  if (Number(res.numUpdatedRows) === 1)
+    return { marked: true as const, handledAt: now, handledBy: by }
+  const row = await db.selectFrom(table).select(['handled_at', 'handled_by']).where('id', '=', id).executeTakeFirst()
+  return row ? { marked: false as const, ...handledInfo(row) } : undefined
+}

@@ -1,0 +1,8 @@
+import { confirmAction } from '@/app/confirm'
+import { router } from '@/platform/router'
+
+/** A booking needs a vehicle: "请先添加您的爱车", and "去添加" opens the model picker. */
+export async function offerToAddVehicle(): Promise<void> {
+  if (await confirmAction('请先添加您的爱车', { confirmText: '去添加' }))
+    void router.push('/pages/center/vehicle')
+}

@@ -1,0 +1,52 @@
+import type { Locator, Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { PHONE } from './harness'
+
+const frame = (page: Page) => page.evaluate(() => new Promise(requestAnimationFrame))
+
+/** Whether the control itself is what a finger at (x, y) would touch (no bar or popup over it). */
+function onTop(target: Locator, x: number, y: number) {
+  return target.evaluate((el, [px, py]) => {
+    const hit = document.elementFromPoint(px!, py!)
+    return !!hit && (hit === el || el.contains(hit))
+  }, [x, y])
+}
+
+/** The control's box once it stays put between two frames (a sheet may still be sliding in). */
+async function settledBox(page: Page, target: Locator) {
+  let box = await target.boundingBox()
+  for (let i = 0; i < 60; i++) {
+    await frame(page)
+    const next = await target.boundingBox()
+    if (box && next && next.x === box.x && next.y === box.y && next.width === box.width && next.height === box.height)
+      return next
+    box = next
+  }
+  throw new Error('the control never came to rest')
+}
+
+/**
+ * Taps a control where it is on the screen, as a finger does. A scripted click scrolls any
+ * element into view, sideways too, and so hides a control pushed past the screen's edge; this
+ * only swipes the page up or down until the control is uncovered, requires all of it to lie
+ * within the screen's width, then touches its centre.
+ */
+export async function tapOnScreen(page: Page, target: Locator): Promise<void> {
+  await target.waitFor({ state: 'visible' })
+  let box = await settledBox(page, target)
+  for (let i = 0; i < 20; i++) {
+    box = await settledBox(page, target)
+    const y = box.y + box.height / 2
+    if (y > 0 && y < PHONE.height && await onTop(target, box.x + box.width / 2, y))
+      break
+    await page.mouse.move(PHONE.width / 2, PHONE.height / 2)
+    await page.mouse.wheel(0, y - PHONE.height / 2)
+    await frame(page)
+  }
+  expect(box.x, 'left edge of the control on the screen').toBeGreaterThanOrEqual(0)
+  expect(box.x + box.width, 'right edge of the control on the screen').toBeLessThanOrEqual(PHONE.width)
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  expect(await onTop(target, x, y), 'the control is uncovered where it is drawn').toBe(true)
+  await page.touchscreen.tap(x, y)
+}
