@@ -34,7 +34,8 @@ configureHttp({ token: () => session.token.value, platform: () => platform.syste
 window.probe = { uploadChatMedia, uploadFile }`
         : null,
     }],
-    build: { write: false, lib: { entry: 'upload-probe', formats: ['es'], fileName: 'probe' }, emptyOutDir: false, copyPublicDir: false },
+    // A library keeps its entry's exports, which the app's small-chunk inlining would otherwise drop.
+    build: { write: false, lib: { entry: 'upload-probe', formats: ['es'], fileName: 'probe' }, emptyOutDir: false, copyPublicDir: false, rolldownOptions: { preserveEntrySignatures: 'exports-only' } },
   })
   const files = new Map<string, string>()
   for (const output of [result].flat() as { output: { fileName: string, type: string, code?: string, source?: string | Uint8Array }[] }[]) {
