@@ -6,7 +6,7 @@ import { defineConfig } from 'vite'
 import { extractInlineFonts, precompress } from './vite-plugins'
 
 const apiTarget = process.env.API_TARGET ?? 'http://localhost:8080'
-const outDir = process.env.OUT_DIR ?? 'dist'
+const outDir = process.env.OUT_DIR ?? 'dist/app'
 
 export default defineConfig({
   plugins: [

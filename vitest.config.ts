@@ -5,14 +5,14 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+const server = { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' as const, globalSetup: ['server/src/test-database.ts'] }
 
 export default defineConfig({
   test: {
     projects: [
-      {
-        resolve: { alias },
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
-      },
+      { resolve: { alias }, test: server },
+      // The same server tests on PostgreSQL, when TEST_DATABASE_URL names a server.
+      ...(process.env.TEST_DATABASE_URL ? [{ resolve: { alias }, test: { ...server, name: 'server-pg', testTimeout: 20000 } }] : []),
       {
         plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
         resolve: { alias },

@@ -6,7 +6,7 @@ import { loggerOptions } from '../server/src/core/logging'
 import { encodeForm, prepareFields, signedHeaders } from '../src/api/http'
 
 // Request logging on, as in production, written where it costs nothing to keep.
-const app = await build({ dataDir: ':memory:', logger: loggerOptions({ file: '/dev/null' }) })
+const app = await build({ dataDir: process.env.BENCH_DATA_DIR ?? ':memory:', logger: loggerOptions({ file: '/dev/null' }) })
 await app.listen({ port: 0, host: '127.0.0.1' })
 const pairs = prepareFields({}, 'android', Date.now())
 const probe = await app.inject({ method: 'POST', url: '/zrApp/appVersion/queryPhone', headers: { 'content-type': 'application/x-www-form-urlencoded', ...signedHeaders(pairs, '') }, payload: encodeForm(pairs) })

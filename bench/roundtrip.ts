@@ -1,12 +1,9 @@
 import type { Bench } from './bench'
 import { spawn } from 'node:child_process'
-import { createHmac } from 'node:crypto'
 import { once } from 'node:events'
 import { createInterface } from 'node:readline'
 import autocannon from 'autocannon'
-import { apiConfig } from '../src/api/config'
-import { encodeForm, prepareFields } from '../src/api/http'
-import { signatureBase } from '../src/api/sign'
+import { signedRequests } from './bench'
 
 const SECONDS = 5
 /** Nearest first around the centre of Beijing, on the demo data. */
@@ -15,22 +12,12 @@ const STORE_PAGE = { pageNum: 1, pageSize: 10, city: '110100', district: '', ser
 interface Load { rps: number, p99: number, failures: number }
 
 async function load(url: string, options: { fields?: Record<string, string | number>, signed: boolean, connections: number }): Promise<Load> {
-  let n = 0
   const result = await autocannon({
     url,
     connections: options.connections,
     duration: SECONDS,
     method: 'POST',
-    requests: [{
-      setupRequest: (req) => {
-        // Every request is signed afresh like the app's; a counter keeps signatures unique
-        // within one millisecond, as the server refuses replays.
-        // The generator signs with native HMAC so that it is not the bottleneck.
-        const pairs = prepareFields({ ...options.fields, n: n++ }, 'android', Date.now())
-        const sign = options.signed ? createHmac('sha256', apiConfig.appSecret).update(signatureBase(apiConfig.appKey, pairs)).digest('hex') : ''
-        return { ...req, body: encodeForm(pairs), headers: { 'content-type': 'application/x-www-form-urlencoded', 'key': apiConfig.appKey, 'token': '', sign } }
-      },
-    }],
+    requests: [{ setupRequest: signedRequests(n => ({ ...options.fields, n }), options.signed) }],
   })
   return { rps: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts }
 }

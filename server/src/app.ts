@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import formbody from '@fastify/formbody'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import underPressure from '@fastify/under-pressure'
 import Fastify from 'fastify'
@@ -14,6 +15,7 @@ import { loadConfig } from './config'
 import { BAD_REQUEST, BUSY, failure, INTERNAL_ERROR, NOT_FOUND } from './core/envelope'
 import { Fail, Unauthorized } from './core/errors'
 import { parseForm } from './core/form'
+import { databaseStore } from './core/limits'
 import { RequestLog } from './core/logging'
 import { API_BASE } from './core/op'
 import { createSignatureGuard } from './core/signature'
@@ -28,13 +30,15 @@ export type BuildOptions = Partial<Config> & {
   now?: () => number
   logger?: FastifyServerOptions['logger']
   areas?: readonly Area[]
+  /** The schema is migrated and seeded already (the supervisor does it once for its workers). */
+  prepared?: boolean
 }
 
 export const NOT_BUILT = 'The app is not built yet: run `npm run build`, then start the server again.'
 
 /** A ready Fastify instance: schema migrated, demo data seeded, every area's routes registered. */
 export async function build(options: BuildOptions = {}) {
-  const { db: givenDb, now = Date.now, logger = false, areas = allAreas, ...overrides } = options
+  const { db: givenDb, now = Date.now, logger = false, areas = allAreas, prepared = false, ...overrides } = options
   const config: Config = { ...loadConfig({}), ...overrides }
 
   const app = Fastify({ logger, logController: new RequestLog(), bodyLimit: 1024 * 1024 })
@@ -45,7 +49,9 @@ export async function build(options: BuildOptions = {}) {
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('now', now)
-  app.decorate('signatureGuard', createSignatureGuard({ appKey: config.appKey, appSecret: config.appSecret, now }))
+  app.decorate('signatureGuard', createSignatureGuard({ appKey: config.appKey, appSecret: config.appSecret, now, db }))
+  // No limit applies everywhere; operations declare theirs (`op` with `limits`).
+  await app.register(rateLimit, { global: false, store: databaseStore(db, now) })
 
   // Bodies become the ordered list of pairs, since the signature covers every pair as sent.
   await app.register(formbody, { parser: text => parseForm(text) as unknown as Record<string, unknown> })
@@ -68,8 +74,8 @@ export async function build(options: BuildOptions = {}) {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  await migrate(db, areas)
-  await seed(db, areas, config.mode)
+  if (!prepared)
+    await prepareDatabase(db, areas, config.mode)
   if (!config.serverSecret)
     config.serverSecret = await storedServerSecret(db)
 
@@ -99,6 +105,12 @@ export async function build(options: BuildOptions = {}) {
 }
 
 export type App = Awaited<ReturnType<typeof build>>
+
+/** Brings the schema up to date and seeds what is missing; safe to run on every start. */
+export async function prepareDatabase(db: Db, areas: readonly Area[], mode: Config['mode']): Promise<void> {
+  await migrate(db, areas)
+  await seed(db, areas, mode)
+}
 
 /** Built files carry their content hash in the name and never change; the page itself is revalidated. */
 export function cacheControlFor(path: string): string {

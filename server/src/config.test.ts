@@ -47,13 +47,15 @@ function problems(env: Record<string, string | undefined>): string[] {
 
 describe('loadConfig', () => {
   it('defaults to sandbox on 8080 with the development keys', () => {
-    expect(loadConfig({})).toMatchObject({ mode: 'sandbox', port: 8080, dataDir: './data', staticDir: 'dist', databaseUrl: '', publicBaseUrl: '', sandboxOutboxOpen: false })
+    expect(loadConfig({})).toMatchObject({ mode: 'sandbox', port: 8080, dataDir: './data', staticDir: 'dist/app', databaseUrl: '', publicBaseUrl: '', sandboxOutboxOpen: false })
     expect(loadConfig({}).appKey).toHaveLength(56)
+    expect(loadConfig({}).workers).toBeGreaterThanOrEqual(1)
+    expect(loadConfig({}).workers).toBeLessThanOrEqual(4)
   })
 
   it('reads overrides', () => {
-    expect(loadConfig({ PORT: '9000', DATA_DIR: '/tmp/x', DATABASE_URL: 'postgres://db/t' }))
-      .toMatchObject({ port: 9000, dataDir: '/tmp/x', databaseUrl: 'postgres://db/t' })
+    expect(loadConfig({ PORT: '9000', DATA_DIR: '/tmp/x', DATABASE_URL: 'postgres://db/t', WORKERS: '2' }))
+      .toMatchObject({ port: 9000, dataDir: '/tmp/x', databaseUrl: 'postgres://db/t', workers: 2 })
   })
 
   it.each([
@@ -102,6 +104,9 @@ describe('loadConfig', () => {
     ['an unknown mode', { MODE: 'prod' }, /MODE/],
     ['a port that is not a number', { PORT: '80a' }, /PORT/],
     ['a port out of range', { PORT: '70000' }, /PORT/],
+    ['no workers', { WORKERS: '0' }, /WORKERS/],
+    ['a worker count that is not a number', { WORKERS: 'four' }, /WORKERS/],
+    ['a database address that is no PostgreSQL address', { DATABASE_URL: 'mysql://db/t' }, /DATABASE_URL/],
     ...['api.torvane.example', 'ftp://api.torvane.example', 'https://x.example/?a=1'].map(url => [`the public base ${url}`, { PUBLIC_BASE_URL: url }, /PUBLIC_BASE_URL/] as [string, Record<string, string>, RegExp]),
   ])('refuses %s', (_, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)

@@ -1,4 +1,5 @@
 import type { ProviderSettings } from './providers'
+import { availableParallelism } from 'node:os'
 import defaults from '../../config/defaults.json'
 import { providerProblems, readProviderSettings } from './providers'
 
@@ -12,6 +13,8 @@ export interface Config {
   dataDir: string
   /** PostgreSQL connection string; when set it replaces SQLite. */
   databaseUrl: string
+  /** Worker processes serving requests under one supervisor. */
+  workers: number
   appKey: string
   appSecret: string
   staticDir: string
@@ -40,6 +43,8 @@ export class ConfigError extends Error {
 }
 
 type Env = Record<string, string | undefined>
+
+const MAX_WORKERS = 64
 
 const text = (value: string | undefined, fallback: string) => (value === undefined || value === '' ? fallback : value)
 
@@ -74,6 +79,16 @@ export function loadConfig(env: Env): Config {
   if (!/^\d+$/.test(portText) || port > 65535)
     throw new ConfigError(`PORT must be a port number, not "${portText}"`)
 
+  const workersText = text(env.WORKERS, String(Math.min(availableParallelism(), 4)))
+  const workers = Number(workersText)
+  if (!/^\d+$/.test(workersText) || workers < 1 || workers > MAX_WORKERS)
+    throw new ConfigError(`WORKERS must be a whole number from 1 to ${MAX_WORKERS}, not "${workersText}"`)
+
+  const databaseUrl = text(env.DATABASE_URL, '')
+  // The address itself is never repeated: it may carry a password.
+  if (databaseUrl && !/^postgres(?:ql)?:\/\/[^/\s]/.test(databaseUrl))
+    throw new ConfigError('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database)')
+
   const { settings: providers, problems } = readProviderSettings(env)
 
   const config: Config = {
@@ -82,11 +97,12 @@ export function loadConfig(env: Env): Config {
     // Sandbox mode hands out every login code: it stays on this machine unless HOST opens it.
     host: text(env.HOST, mode === 'sandbox' ? '127.0.0.1' : '0.0.0.0'),
     dataDir: text(env.DATA_DIR, './data'),
-    databaseUrl: text(env.DATABASE_URL, ''),
+    databaseUrl,
+    workers,
     appKey: text(env.APP_KEY, defaults.appKey),
     appSecret: text(env.APP_SECRET, defaults.appSecret),
     serverSecret: text(env.SERVER_SECRET, ''),
-    staticDir: text(env.STATIC_DIR, 'dist'),
+    staticDir: text(env.STATIC_DIR, 'dist/app'),
     // In production the bucket's own address serves its objects unless a CDN base is given.
     ossPublicBase: text(env.OSS_PUBLIC_BASE, mode === 'production' && providers.ossHost ? providers.ossHost : defaults.ossPublicBase).replace(/\/+$/, ''),
     maxEventLoopDelay: whole(env.MAX_EVENT_LOOP_DELAY, 1000, 'MAX_EVENT_LOOP_DELAY'),

@@ -4,14 +4,20 @@ import { build } from './app'
 import { createSession } from './core/session'
 import { DEMO_TELPHONE } from './member/seed'
 import { createDigestSign } from './sign'
+import { freshTestDatabase } from './test-database'
 import { multipartBody, pictures } from './upload/fixtures'
 
 type App = Awaited<ReturnType<typeof build>>
 export type TestFields = Record<string, string | number | boolean> | [string, string | number | boolean][]
 
-/** A fresh app over a fresh in-memory database; close it in `afterAll`/`afterEach`. */
-export function buildTestApp(options: BuildOptions = {}): Promise<App> {
-  return build({ dataDir: ':memory:', databaseUrl: '', staticDir: '/nonexistent', ...options })
+/**
+ * A fresh app over a fresh database: in memory, or on PostgreSQL in the PostgreSQL test
+ * project (a data folder or an open database passed in is used as it is). Close it in
+ * `afterAll`/`afterEach`.
+ */
+export async function buildTestApp(options: BuildOptions = {}): Promise<App> {
+  const own = options.db || options.dataDir ? undefined : await freshTestDatabase({ empty: options.mode === 'production' })
+  return build({ dataDir: ':memory:', databaseUrl: own ?? '', staticDir: '/nonexistent', ...options })
 }
 
 // Identical requests at one clock reading would share a signature and count as replays;

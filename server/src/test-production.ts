@@ -16,7 +16,7 @@ function pair() {
   }
 }
 
-const fixtures = join(import.meta.dirname, 'pay', 'fixtures')
+const fixtures = join(import.meta.dirname, '..', '..', 'tests', 'fixtures', 'wechatpay')
 
 /**
  * Keys made for one test run: the merchant's (ours), and the ones standing in for Alipay's and
@@ -30,6 +30,8 @@ export function testKeys() {
       certPem: readFileSync(join(fixtures, 'platform-cert.pem'), 'utf8'),
       keyPem: readFileSync(join(fixtures, 'platform-key.pem'), 'utf8'),
       serial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+      /** Another certificate (serial 6E2D…4D5E), as WeChat Pay announces before it switches. */
+      nextCertPem: readFileSync(join(fixtures, 'platform-next-cert.pem'), 'utf8'),
     },
   }
 }

@@ -34,7 +34,7 @@ configureHttp({ token: () => session.token.value, platform: () => platform.syste
 window.probe = { uploadChatMedia, uploadFile }`
         : null,
     }],
-    // A library keeps its entry's exports, which the app's small-chunk inlining would otherwise drop.
+    // The app's build copies small chunks into their importers, which a library build allows only with its entry's exports kept.
     build: { write: false, lib: { entry: 'upload-probe', formats: ['es'], fileName: 'probe' }, emptyOutDir: false, copyPublicDir: false, rolldownOptions: { preserveEntrySignatures: 'exports-only' } },
   })
   const files = new Map<string, string>()

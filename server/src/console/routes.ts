@@ -3,9 +3,11 @@ import type { SmsProvider } from '../sms/provider'
 import type { Account, InboxKind } from './repository'
 import { INTERNAL_ERROR } from '../core/envelope'
 import { Fail, LOGIN_REQUIRED } from '../core/errors'
+import { limitChecker } from '../core/limits'
 import { BAD_CAPTCHA } from '../member/login'
 import { BAD_PHONE, isMobile } from '../sms/phone'
 import { consumeCode } from '../sms/repository'
+import { SEND_LIMITS } from '../sms/routes'
 import { providerFor, SEND_FAILED, sendCode } from '../sms/send'
 import { API_PREFIX, clearSessionCookie, cookieToken, fromAnotherSite, HttpError, setSessionCookie } from './http'
 import { chinaClock, groupBookings, moveRefusal, NOT_MOVABLE } from './moves'
@@ -44,6 +46,8 @@ export function consoleRoutes(provider?: SmsProvider) {
     await root.register(async (app) => {
       const db = app.db
       const sms = provider ?? providerFor(app.config, db)
+      // the app's send limits, counted together with its own code requests for the number
+      const checkSendLimits = limitChecker(app, SEND_LIMITS)
       // behind a proxy that ends TLS the request itself is plain http; the public address tells
       const secureCookie = (request: FastifyRequest) => app.config.mode === 'production' || request.protocol === 'https' || app.config.publicBaseUrl.startsWith('https:')
 
@@ -100,6 +104,7 @@ export function consoleRoutes(provider?: SmsProvider) {
       }, async (request) => {
         const account = await knownAccount(request.body.telphone.trim())
         try {
+          await checkSendLimits(request, { telphone: account.telphone, type: String(CONSOLE_CODE_TYPE) }, null)
           await sendCode(db, app.config, sms, request.log, { telphone: account.telphone, type: CONSOLE_CODE_TYPE, ip: request.ip, now: app.now() })
         }
         catch (error) {

@@ -3,6 +3,8 @@ import type { Kysely, Migration } from 'kysely'
 import type { Mode } from '../config'
 import type { Rng } from '../db/rng'
 import type { Database } from '../db/schema'
+import { limitMigrations } from './limits'
+import { signatureMigrations } from './signature'
 
 export interface SeedEnv {
   /** Demo accounts and balances are seeded in sandbox mode only. */
@@ -36,5 +38,7 @@ export const coreArea = defineArea({
         await db.schema.createTable('seed_state').addColumn('area', 'varchar(64)', c => c.primaryKey()).execute()
       },
     },
+    ...signatureMigrations,
+    ...limitMigrations,
   },
 })

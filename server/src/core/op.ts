@@ -3,10 +3,12 @@ import type { Config } from '../config'
 import type { Db } from '../db'
 import type { FieldRules, FieldValues } from './fields'
 import type { FormPairs } from './form'
+import type { Limit } from './limits'
 import { optionalMember, requireMember } from './auth'
 import { ok } from './envelope'
 import { readFields } from './fields'
 import { parseForm, queryOf } from './form'
+import { limitChecker } from './limits'
 
 export const API_BASE = '/zrApp'
 
@@ -28,6 +30,8 @@ export interface OpOptions<S extends FieldRules, A extends AuthMode> {
   fields?: S
   /** POST unless the operation is one of the few read through the query string. */
   method?: 'GET' | 'POST'
+  /** Checked in order once the fields are read; the first one exceeded refuses the request. */
+  limits?: readonly Limit<FieldValues<S>>[]
 }
 
 export type OpHandler<S extends FieldRules, A extends AuthMode> = (fields: FieldValues<S>, ctx: OpContext<A>) => unknown
@@ -51,16 +55,18 @@ export function op<S extends FieldRules = Record<string, never>, A extends AuthM
   handler: OpHandler<S, A>,
 ): void {
   const rules = (options.fields ?? {}) as S
+  const checkLimits = limitChecker(app, options.limits ?? [])
   app.route({
     method: options.method ?? 'POST',
     url: `${API_BASE}${path}`,
     handler: async (request, reply) => {
       const pairs = receivedPairs(request)
-      app.signatureGuard.check(request.headers, pairs, path)
+      await app.signatureGuard.check(request.headers, pairs, path)
       const memberId = options.auth === true
         ? await requireMember(app, request)
         : options.auth === 'optional' ? await optionalMember(app, request) : null
       const fields = readFields(rules, pairs)
+      await checkLimits(request, fields, memberId)
       const ctx = { memberId, db: app.db, config: app.config, now: app.now(), request, reply } as OpContext<A>
       return ok(await handler(fields, ctx))
     },

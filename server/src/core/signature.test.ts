@@ -147,18 +147,54 @@ describe('refused requests', () => {
 })
 
 describe('replay memory', () => {
-  it('stays bounded and forgets signatures once their time left the window', () => {
-    let now = NOW
-    const guard = createSignatureGuard({ appKey: KEY, appSecret: SECRET, now: () => now, maxEntries: 50 })
-    for (let i = 0; i < 120; i++) {
-      const pairs: [string, string][] = [['time', String(now + i)]]
-      guard.check({ key: KEY, sign: hmacOf(pairs) }, pairs)
-    }
-    expect(guard.size).toBeLessThanOrEqual(50)
+  const signed = (time: number, fields: [string, string][] = []) => {
+    const pairs: [string, string][] = [...fields, ['platform', 'android'], ['time', String(time)]]
+    return { headers: { key: KEY, sign: hmacOf(pairs) }, pairs }
+  }
+  const outcome = (promise: Promise<void>) => promise.then(() => 'accepted', (error: Error) => error.message)
 
-    now += SIGN_WINDOW_MS + 2 * 60_000
-    const pairs: [string, string][] = [['time', String(now)]]
-    guard.check({ key: KEY, sign: hmacOf(pairs) }, pairs)
-    expect(guard.size).toBe(1)
+  it('keeps a signature for its whole window through sweeps, then forgets it', async () => {
+    let now = NOW
+    const guard = createSignatureGuard({ appKey: KEY, appSecret: SECRET, now: () => now, db: app.db })
+    const first = signed(NOW, [['probe', 'window']])
+    expect(await outcome(guard.check(first.headers, first.pairs))).toBe('accepted')
+
+    // Another request one step before the window ends sweeps; the first one must survive it.
+    now = NOW + SIGN_WINDOW_MS
+    const later = signed(now)
+    expect(await outcome(guard.check(later.headers, later.pairs))).toBe('accepted')
+    expect(await outcome(guard.check(first.headers, first.pairs))).toBe(REPLAYED_REQUEST)
+
+    now = NOW + SIGN_WINDOW_MS + 61_000
+    const sweeping = signed(now)
+    expect(await outcome(guard.check(sweeping.headers, sweeping.pairs))).toBe('accepted')
+    expect(await outcome(guard.check(first.headers, first.pairs))).toBe(STALE_REQUEST)
+    const kept = await app.db.selectFrom('signature_seen').select('sign').where('sign', '=', first.headers.sign).execute()
+    expect(kept).toEqual([])
   })
+
+  it('refuses a replay after a flood of other signed requests, and after a restart', async () => {
+    const now = () => NOW
+    const guard = createSignatureGuard({ appKey: KEY, appSecret: SECRET, now, db: app.db })
+    const captured = signed(NOW - 5000, [['probe', 'flood']])
+    await guard.check(captured.headers, captured.pairs, '/test/echo')
+    // More than a bounded in-process memory would hold.
+    for (let batch = 0; batch < 101; batch++) {
+      await Promise.all(Array.from({ length: 1000 }, (_, i) => {
+        const { headers, pairs } = signed(NOW - 4000 + batch * 1000 + i)
+        return guard.check(headers, pairs, '/flood')
+      }))
+    }
+    expect(await outcome(guard.check(captured.headers, captured.pairs, '/test/echo'))).toBe(REPLAYED_REQUEST)
+
+    const restarted = await buildTestApp({ db: app.db, now, areas: [...areas, echo] })
+    const res = await restarted.inject({
+      method: 'POST',
+      url: '/zrApp/test/echo',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...captured.headers },
+      payload: new URLSearchParams(captured.pairs).toString(),
+    })
+    expect(res.json()).toEqual({ result: 1, message: REPLAYED_REQUEST, data: null })
+    await restarted.close()
+  }, 60_000)
 })

@@ -1,6 +1,10 @@
+import type { Migration } from 'kysely'
+import type { Db } from '../db'
 import type { FormPairs } from './form'
 import { Buffer } from 'node:buffer'
 import { timingSafeEqual } from 'node:crypto'
+import { sql } from 'kysely'
+import { isPostgres } from '../db/portable'
 import { createDigestSign } from '../sign'
 import { Fail } from './errors'
 
@@ -13,8 +17,8 @@ export interface SignatureGuardOptions {
   appKey: string
   appSecret: string
   now: () => number
-  /** Most signatures remembered at once; beyond it the oldest are forgotten first. */
-  maxEntries?: number
+  /** Holds the replay memory, so that every worker and every restart shares it. */
+  db: Db
 }
 
 type HeaderValue = string | string[] | undefined
@@ -27,39 +31,24 @@ function sameText(a: string, b: string): boolean {
 
 const single = (value: HeaderValue) => (Array.isArray(value) ? value[0] : value) ?? ''
 
+/** How often a guard deletes the signatures whose window has passed. */
+const SWEEP_EVERY_MS = 60_000
+
 /**
  * Checks `key` and `sign` headers against the received fields, the `time` window and replays.
  * A refusal is a `Fail` (HTTP 200 with `result` 1): the app shows the message as its toast,
  * which is what a user with a wrong phone clock needs to see.
  */
-export function createSignatureGuard({ appKey, appSecret, now, maxEntries = 100_000 }: SignatureGuardOptions) {
-  // signature -> the moment its request time leaves the window; Map order is insertion order.
-  const seen = new Map<string, number>()
+export function createSignatureGuard({ appKey, appSecret, now, db }: SignatureGuardOptions) {
+  const memory = replayMemory(db)
   let nextSweep = 0
-
-  function sweep(at: number) {
-    for (const [sign, until] of seen) {
-      if (until < at)
-        seen.delete(sign)
-    }
-    nextSweep = at + 60_000
-  }
-
-  function remember(key: string, until: number, at: number) {
-    // A full map must not sweep on every request: under load that would scan it each time.
-    if (at >= nextSweep)
-      sweep(at)
-    while (seen.size >= maxEntries)
-      seen.delete(seen.keys().next().value!)
-    seen.set(key, until)
-  }
 
   return {
     /**
      * `operation` scopes the replay memory: the signature covers the fields only, so two
      * different operations sent with the same fields in one millisecond sign alike.
      */
-    check(headers: Record<string, HeaderValue>, pairs: FormPairs, operation = ''): void {
+    async check(headers: Record<string, HeaderValue>, pairs: FormPairs, operation = ''): Promise<void> {
       const sign = single(headers.sign)
       if (!sameText(single(headers.key), appKey) || !sameText(sign, createDigestSign(appKey, appSecret, pairs)))
         throw new Fail(BAD_SIGNATURE)
@@ -70,16 +59,100 @@ export function createSignatureGuard({ appKey, appSecret, now, maxEntries = 100_
       if (!/^\d{1,16}$/.test(timeText) || Math.abs(at - time) > SIGN_WINDOW_MS)
         throw new Fail(STALE_REQUEST)
 
-      const replayKey = `${operation}\n${sign}`
-      const until = seen.get(replayKey)
-      if (until !== undefined && until >= at)
+      if (at >= nextSweep) {
+        nextSweep = at + SWEEP_EVERY_MS
+        await forgetPassed(db, at)
+      }
+      if (!await memory.remember({ operation, sign, expires_at: time + SIGN_WINDOW_MS }))
         throw new Fail(REPLAYED_REQUEST)
-      remember(replayKey, time + SIGN_WINDOW_MS, at)
-    },
-    get size() {
-      return seen.size
     },
   }
 }
 
 export type SignatureGuard = ReturnType<typeof createSignatureGuard>
+
+const BATCH_ROWS = 1000
+const keyOf = (row: SignatureSeenTable) => `${row.expires_at}\n${row.operation}\n${row.sign}`
+
+/**
+ * Records accepted signatures; `remember` answers false for one already there. The insert
+ * decides, so of two workers receiving one request at once exactly one goes on. Requests
+ * arriving in one turn of the event loop share one insert (one commit), which keeps the
+ * memory cheap under load; rows go in key order so that two batches never wait on each other
+ * in a circle.
+ */
+function replayMemory(db: Db) {
+  let pending: { row: SignatureSeenTable, done: (fresh: boolean) => void, fail: (error: unknown) => void }[] = []
+
+  async function insert(rows: SignatureSeenTable[]): Promise<Set<string>> {
+    const inserted = new Set<string>()
+    for (let at = 0; at < rows.length; at += BATCH_ROWS) {
+      const added = await db.insertInto('signature_seen').values(rows.slice(at, at + BATCH_ROWS)).onConflict(oc => oc.doNothing()).returning(['expires_at', 'operation', 'sign']).execute()
+      for (const row of added)
+        inserted.add(keyOf(row))
+    }
+    return inserted
+  }
+
+  function flush() {
+    const batch = pending
+    pending = []
+    const rows = new Map<string, SignatureSeenTable>()
+    for (const { row } of batch)
+      rows.set(keyOf(row), row)
+    const sorted = [...rows.keys()].sort().map(key => rows.get(key)!)
+    insert(sorted).then((inserted) => {
+      for (const { row, done } of batch)
+        done(inserted.delete(keyOf(row)))
+    }, (error) => {
+      for (const { fail } of batch)
+        fail(error)
+    })
+  }
+
+  return {
+    remember(row: SignatureSeenTable): Promise<boolean> {
+      return new Promise((done, fail) => {
+        if (!pending.length)
+          setImmediate(flush)
+        pending.push({ row, done, fail })
+      })
+    },
+  }
+}
+
+/** Only rows whose window has passed: their requests are refused as stale from then on. */
+async function forgetPassed(db: Db, at: number): Promise<void> {
+  await db.deleteFrom('signature_seen').where('expires_at', '<', at).execute()
+}
+
+/**
+ * Every accepted signature until its request time leaves the window. The key starts with
+ * `expires_at`: it follows from the signed `time`, so a replay carries the same value and
+ * still collides, and the sweep deletes one range from the front of the key.
+ */
+export interface SignatureSeenTable {
+  expires_at: number
+  operation: string
+  sign: string
+}
+
+declare module '../db/schema' {
+  interface Database {
+    signature_seen: SignatureSeenTable
+  }
+}
+
+export const signatureMigrations: Record<string, Migration> = {
+  '002_signature_seen': {
+    up: async (db) => {
+      const table = db.schema.createTable('signature_seen')
+        .addColumn('expires_at', 'bigint', c => c.notNull())
+        .addColumn('operation', 'varchar(100)', c => c.notNull())
+        .addColumn('sign', 'varchar(64)', c => c.notNull())
+        .addPrimaryKeyConstraint('signature_seen_pk', ['expires_at', 'operation', 'sign'])
+      // SQLite keeps such a table as one tree ordered by its key instead of a table plus an index.
+      await (isPostgres(db) ? table : table.modifyEnd(sql`without rowid`)).execute()
+    },
+  },
+}

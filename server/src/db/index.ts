@@ -1,8 +1,9 @@
+import type { DatabaseConnection, SqliteDialectConfig } from 'kysely'
 import type { Database } from './schema'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver } from 'kysely'
 import pg from 'pg'
 
 export type Db = Kysely<Database>
@@ -19,7 +20,11 @@ export function openDatabase({ dataDir, databaseUrl }: DbSettings): Db {
   if (databaseUrl) {
     // int8 (timestamps in ms, counts) fits a JS number; without this pg hands back strings.
     pg.types.setTypeParser(20, value => Number(value))
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl }) }) })
+    const pool = new pg.Pool({ connectionString: databaseUrl })
+    // An idle connection the server drops (restart, failover) must not end the process;
+    // the pool replaces it on the next query.
+    pool.on('error', error => console.error(`PostgreSQL connection lost: ${error.message}`))
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   let file = ':memory:'
   if (dataDir !== ':memory:') {
@@ -27,10 +32,49 @@ export function openDatabase({ dataDir, databaseUrl }: DbSettings): Db {
     file = join(dataDir, DB_FILE)
   }
   const sqlite = new SQLite(file)
+  // WAL lets the workers of one machine read while one of them writes; NORMAL syncs at
+  // checkpoints only, which keeps every commit through a process crash (not a power cut).
   sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  return new Kysely<Database>({ dialect: new WriterSqliteDialect({ database: cachingStatements(sqlite) }) })
+}
+
+/**
+ * Transactions take SQLite's write lock when they begin. A plain BEGIN reads first and
+ * upgrades later, and when another worker process committed in between the upgrade fails at
+ * once (SQLITE_BUSY, no waiting); BEGIN IMMEDIATE waits its turn under the busy timeout, so
+ * count-then-insert transactions stay serial across processes as they are within one.
+ * Migrations run in one such transaction too (SQLite's DDL is transactional), so servers
+ * starting together on a new database migrate it once.
+ */
+class WriterSqliteDialect extends SqliteDialect {
+  readonly #settings: SqliteDialectConfig
+  constructor(settings: SqliteDialectConfig) {
+    super(settings)
+    this.#settings = settings
+  }
+
+  override createDriver() {
+    return new WriterSqliteDriver(this.#settings)
+  }
+
+  override createAdapter() {
+    return new TransactionalDdlSqliteAdapter()
+  }
+}
+
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
+class WriterSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
 }
 
 const STATEMENT_CACHE = 500

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Mode } from '../config'
 import type { Area } from '../core/area'
+import { sql } from 'kysely'
+import { exclusive, isPostgres } from './portable'
 import { areaSeed, mulberry32 } from './rng'
 
 export const SEED = 20240601
@@ -13,12 +15,28 @@ export async function seed(db: Kysely<any>, areas: readonly Area[], mode: Mode):
   for (const area of areas) {
     if (!area.seed)
       continue
-    const done = await db.selectFrom('seed_state').select('area').where('area', '=', area.name).executeTakeFirst()
-    if (done)
-      continue
     await db.transaction().execute(async (trx) => {
+      // Servers starting together on one database: the first seeds, the others find it done.
+      await exclusive(trx, 'seed')
+      const done = await trx.selectFrom('seed_state').select('area').where('area', '=', area.name).executeTakeFirst()
+      if (done)
+        return
       await area.seed!(trx, mulberry32(areaSeed(SEED, area.name)), { mode })
       await trx.insertInto('seed_state').values({ area: area.name }).execute()
+      if (isPostgres(trx))
+        await catchUpSequences(trx)
     })
   }
+}
+
+/**
+ * Demo rows are inserted with their own ids, which PostgreSQL's serial counters do not see;
+ * each counter moves past the highest id so that the next plain insert gets a free one.
+ */
+async function catchUpSequences(db: Kysely<any>): Promise<void> {
+  const { rows } = await sql<{ table_name: string }>`
+    SELECT table_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND column_name = 'id' AND column_default LIKE 'nextval(%'`.execute(db)
+  for (const { table_name: table } of rows)
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), MAX(id)) FROM ${sql.table(table)} HAVING MAX(id) IS NOT NULL`.execute(db)
 }

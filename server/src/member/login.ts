@@ -5,6 +5,7 @@ import { Fail } from '../core/errors'
 import { f } from '../core/fields'
 import { op } from '../core/op'
 import { createSession } from '../core/session'
+import { exclusive } from '../db/portable'
 import { BAD_PHONE, isMobile } from '../sms/phone'
 import { consumeCode } from '../sms/repository'
 import './tables'
@@ -14,6 +15,7 @@ export const BAD_CAPTCHA = '请输入6位数字验证码'
 /** The member with this number, registered on the spot when the number is new. */
 export async function findOrRegister(db: Db, telphone: string, city: string, now: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await exclusive(trx, 'member:register')
     const known = await trx.selectFrom('member').select('id').where('telphone', '=', telphone).executeTakeFirst()
     if (known)
       return known.id

@@ -1,5 +1,5 @@
 import type { App } from '../app'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
 import { expireUnpaid } from './repository'
 
@@ -51,6 +51,8 @@ beforeAll(async () => {
   plainStoreId = (await app.db.selectFrom('store').select('id').where('keep', '=', 0).where('tyre', '=', 0).orderBy('id').executeTakeFirstOrThrow()).id
   services = await app.db.selectFrom('service').select(['id', 'price', 'discount_price']).where('store_id', '=', storeId).where('type', '=', 1).orderBy('id').limit(2).execute()
 })
+// The clock stands still, so the per-minute order limit (tested with the limits) would add up over the file.
+afterEach(() => app.db.deleteFrom('rate_limit').execute())
 afterAll(() => app.close())
 
 describe('addOrder prices the order itself', () => {

@@ -1,12 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Fail } from '../core/errors'
 import { f } from '../core/fields'
+import { perMember } from '../core/limits'
 import { op } from '../core/op'
 import { placeOrder } from './place'
 import { cancelUnpaid, expireUnpaid, findOrderRecord, orderExists, orderPage } from './repository'
 
 // Reads expire a member's overdue orders themselves; the sweep catches the rest.
 const SWEEP_MS = 60_000
+/** A person books a few orders at a time; a script making thousands is held back. */
+export const ORDER_PACE = perMember('order-add', 30, 60_000, seconds => `下单过于频繁，请${seconds}秒后再试`)
 
 export const routes: FastifyPluginAsync = async (app) => {
   const sweep = setInterval(() => {
@@ -17,6 +20,7 @@ export const routes: FastifyPluginAsync = async (app) => {
 
   op(app, '/order/add', {
     auth: true,
+    limits: [ORDER_PACE],
     fields: {
       orderType: f.enum('normal', 'keep', 'tyre', 'recharge'),
       type: f.enum('1', '3'),

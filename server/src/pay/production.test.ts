@@ -2,8 +2,6 @@ import type { App } from '../app'
 import type { ProviderSettings } from '../providers'
 import type { TestKeys } from '../test-production'
 import { createVerify } from 'node:crypto'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildTestApp, envelope, signedInject } from '../test-helpers'
 import { aMember, productionOptions, productionSettings, testKeys, unpaidOrder } from '../test-production'
@@ -148,8 +146,7 @@ describe('weChat Pay', () => {
   })
 
   it('takes several platform certificates, so a new one can be added before WeChat Pay switches to it', async () => {
-    const next = readFileSync(join(import.meta.dirname, 'fixtures', 'platform-next-cert.pem'), 'utf8')
-    const adapter = wechatAdapter({ ...settings, wxPayPlatformCert: `${next}\n${keys.platform.certPem}` }, 'https://api.torvane.test/pay/notify/wxpay')
+    const adapter = wechatAdapter({ ...settings, wxPayPlatformCert: `${keys.platform.nextCertPem}\n${keys.platform.certPem}` }, 'https://api.torvane.test/pay/notify/wxpay')
     const { body, headers } = wechatNotification(keys, settings, { out_trade_no: 'a'.repeat(32), amount: { total: 100 } })
     const received = Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]))
     expect(adapter.notification({ body, headers: received, now: Date.now() })).toEqual({ tradeNo: 'a'.repeat(32), state: { paid: true, amount: 100 } })

@@ -12,7 +12,8 @@ export type CodeType = 1 | 2 | 3
 
 const SECOND = 1000
 const MINUTE = 60 * SECOND
-const HOUR = 60 * MINUTE
+export const HOUR = 60 * MINUTE
+export const DAY = 24 * HOUR
 
 export const CODE_TTL_MS = 5 * MINUTE
 export const RESEND_INTERVAL_MS = 60 * SECOND
@@ -49,24 +50,12 @@ function sameHash(a: string, b: string): boolean {
 interface IssueRequest { telphone: string, type: CodeType, ip: string, now: number, secret: string }
 
 /**
- * Checks the send limits and records a new code, voiding the older live ones of the number.
- * Answers the code (to hand to the provider) and the row id (to void it if delivery fails).
- * The limits count every code asked for, delivered or not, so a failing gateway cannot be hammered.
+ * Records a new code, voiding the older live ones of the number. Answers the code (to hand to
+ * the provider) and the row id (to void it if delivery fails). The send limits are counted
+ * before, by the operation's limiter.
  */
 export async function issueCode(db: Db, { telphone, type, ip, now, secret }: IssueRequest): Promise<{ id: number, code: string }> {
   return db.transaction().execute(async (trx) => {
-    const last = await trx.selectFrom('sms_code').select('created_at').where('telphone', '=', telphone).orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst()
-    if (last && now - last.created_at < RESEND_INTERVAL_MS)
-      throw new Fail(tooSoon(Math.ceil((RESEND_INTERVAL_MS - (now - last.created_at)) / SECOND)))
-
-    const { n: today } = await trx.selectFrom('sms_code').select(eb => eb.fn.countAll<number>().as('n')).where('telphone', '=', telphone).where('created_at', '>', now - 24 * HOUR).executeTakeFirstOrThrow()
-    if (Number(today) >= PER_NUMBER_PER_DAY)
-      throw new Fail(NUMBER_DAILY_LIMIT)
-
-    const { n: fromAddress } = await trx.selectFrom('sms_code').select(eb => eb.fn.countAll<number>().as('n')).where('ip', '=', ip).where('created_at', '>', now - HOUR).executeTakeFirstOrThrow()
-    if (Number(fromAddress) >= PER_ADDRESS_PER_HOUR)
-      throw new Fail(ADDRESS_LIMIT)
-
     await trx.updateTable('sms_code').set({ voided_at: now }).where('telphone', '=', telphone).where('type', '=', type).where('used_at', 'is', null).where('voided_at', 'is', null).execute()
 
     const code = newCode()
@@ -108,20 +97,20 @@ export async function consumeCode(db: Db, { telphone, type, code, now, secret }:
   if (latest.used_at !== null || latest.voided_at !== null || latest.expires_at <= now)
     throw new Fail(CODE_GONE)
 
+  // The attempt number comes back with the claim: a second read could see other guesses' claims.
   const claimed = await db.updateTable('sms_code')
     .set(eb => ({ attempts: eb('attempts', '+', 1) }))
     .where('id', '=', latest.id)
     .where('attempts', '<', MAX_ATTEMPTS)
     .where('used_at', 'is', null)
     .where('voided_at', 'is', null)
+    .returning('attempts')
     .executeTakeFirst()
-  if (Number(claimed.numUpdatedRows) !== 1)
+  if (!claimed)
     throw new Fail(latest.attempts >= MAX_ATTEMPTS ? TOO_MANY_WRONG : CODE_GONE)
 
-  if (!sameHash(latest.code_hash, hashCode(secret, telphone, type, code))) {
-    const { attempts } = await db.selectFrom('sms_code').select('attempts').where('id', '=', latest.id).executeTakeFirstOrThrow()
-    throw new Fail(attempts >= MAX_ATTEMPTS ? TOO_MANY_WRONG : wrongCode(MAX_ATTEMPTS - attempts))
-  }
+  if (!sameHash(latest.code_hash, hashCode(secret, telphone, type, code)))
+    throw new Fail(claimed.attempts >= MAX_ATTEMPTS ? TOO_MANY_WRONG : wrongCode(MAX_ATTEMPTS - claimed.attempts))
 
   const used = await db.updateTable('sms_code').set({ used_at: now }).where('id', '=', latest.id).where('used_at', 'is', null).where('voided_at', 'is', null).executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1)

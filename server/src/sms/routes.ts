@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { Limit } from '../core/limits'
 import type { SmsProvider } from './provider'
 import type { CodeType } from './repository'
 import { Fail } from '../core/errors'
@@ -6,11 +7,25 @@ import { f } from '../core/fields'
 import { op } from '../core/op'
 import { fromLoopback, sandboxRoute } from '../core/sandbox'
 import { BAD_PHONE, isMobile } from './phone'
-import { outbox } from './repository'
+import { ADDRESS_LIMIT, DAY, HOUR, NUMBER_DAILY_LIMIT, outbox, PER_ADDRESS_PER_HOUR, PER_NUMBER_PER_DAY, RESEND_INTERVAL_MS, tooSoon } from './repository'
 import { providerFor, sendCode } from './send'
 
 export { SEND_FAILED } from './send'
 export const OUTBOX_CLOSED = '沙箱短信只对本机开放（SANDBOX_OUTBOX_OPEN=1 可对外开放）'
+
+type CaptchaFields = { telphone: string, type: string }
+// A malformed number is refused by the operation itself and counts against nothing.
+const toNumber = ({ telphone }: CaptchaFields) => (isMobile(telphone) ? telphone : null)
+
+/**
+ * Codes asked for, delivered or not, so a failing gateway cannot be hammered. The resend
+ * interval holds for either type of code.
+ */
+export const SEND_LIMITS: Limit<CaptchaFields>[] = [
+  { name: 'sms-number-minute', max: 1, windowMs: RESEND_INTERVAL_MS, key: toNumber, message: tooSoon },
+  { name: 'sms-number-day', max: PER_NUMBER_PER_DAY, windowMs: DAY, key: toNumber, message: () => NUMBER_DAILY_LIMIT },
+  { name: 'sms-address-hour', max: PER_ADDRESS_PER_HOUR, windowMs: HOUR, key: (fields, { ip }) => toNumber(fields) && ip, message: () => ADDRESS_LIMIT },
+]
 
 export function smsRoutes(provider?: SmsProvider): FastifyPluginAsync {
   return async (app) => {
@@ -18,6 +33,7 @@ export function smsRoutes(provider?: SmsProvider): FastifyPluginAsync {
 
     op(app, '/sms/captcha', {
       fields: { telphone: f.text({ max: 20 }), type: f.enum('1', '2') },
+      limits: SEND_LIMITS,
     }, async ({ telphone, type }, { db, config, now, request }) => {
       if (!isMobile(telphone))
         throw new Fail(BAD_PHONE)

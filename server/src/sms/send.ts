@@ -20,8 +20,9 @@ export function providerFor(config: Config, db: Db): SmsProvider {
 interface SendRequest { telphone: string, type: CodeType, ip: string, now: number }
 
 /**
- * Issues a code within the send limits and hands it to the provider. A code that could not
- * be delivered is voided, so it neither works nor blocks a retry's check; the limits still count it.
+ * Issues a code and hands it to the provider; callers check the send limits first
+ * (`SEND_LIMITS`). A code that could not be delivered is voided, so it neither works nor
+ * blocks a retry's check; the limits still count it.
  */
 export async function sendCode(db: Db, config: Config, sms: SmsProvider, log: FastifyBaseLogger, { telphone, type, ip, now }: SendRequest): Promise<void> {
   const { id, code } = await issueCode(db, { telphone, type, ip, now, secret: config.serverSecret })

@@ -1,4 +1,4 @@
-/** One code sent by SMS. Rows are kept after use: they are also the send log the limits count. */
+/** One code sent by SMS. Rows are kept after use, as the send log. */
 export interface SmsCodeTable {
   id: Generated<number>
   telphone: string
@@ -6,7 +6,7 @@ export interface SmsCodeTable {
   type: number
   /** Keyed hash of the code; the code itself is never stored. */
   code_hash: string
-  /** Client address that asked for it (per-address send limit). */
+  /** Client address that asked for it. */
   ip: string
   created_at: number
   expires_at: number

@@ -108,7 +108,7 @@ async function routes(app: FastifyInstance) {
         }
         if (part.fieldname !== 'files' || stored)
           throw new Fail(BAD_FORM)
-        app.signatureGuard.check(request.headers, pairs, '/uploadOss')
+        await app.signatureGuard.check(request.headers, pairs, '/uploadOss')
         memberId = await requireMember(app, request)
         if (!UPLOAD_CATEGORIES.includes(category))
           throw new Fail(BAD_CATEGORY)

@@ -21,7 +21,7 @@ let clock = Date.now()
 
 beforeAll(async () => {
   server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, MODE: 'sandbox', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: '/nonexistent' },
+    env: { ...process.env, MODE: 'sandbox', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: '/nonexistent', WORKERS: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   base = await new Promise((resolve, reject) => {

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { VehicleTable } from './tables'
+import { exclusive } from '../db/portable'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -89,6 +90,7 @@ export type NewVehicle = Omit<VehicleTable, 'id' | 'member_id' | 'is_default' | 
 /** Adds a vehicle unless the member already has the most allowed; the first one becomes the default. */
 export async function addVehicle(db: Kysely<Database>, memberId: number, vehicle: NewVehicle, now: number): Promise<'added' | 'full'> {
   return db.transaction().execute(async (tx) => {
+    await exclusive(tx, `vehicles:${memberId}`)
     const { n } = await tx.selectFrom('vehicle').select(eb => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()
     if (Number(n) >= MAX_VEHICLES)
       return 'full'

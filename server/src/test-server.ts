@@ -1,0 +1,112 @@
+// Test support: the real server as separate processes (supervisor and workers), as production runs it.
+import type { ChildProcess, SpawnOptions } from 'node:child_process'
+import { Buffer } from 'node:buffer'
+import { spawn } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { createInterface } from 'node:readline'
+import defaults from '../../config/defaults.json'
+import { createDigestSign } from './sign'
+import { freshTestDatabase } from './test-database'
+
+const ROOT = resolve(import.meta.dirname, '../..')
+const ENTRY = ['--import', 'tsx', 'server/src/main.ts']
+
+export type Env = Record<string, string>
+
+/** Where a spawned server keeps its data: this run's PostgreSQL, else a fresh SQLite folder. */
+export async function serverDatabase(): Promise<Env> {
+  const url = await freshTestDatabase()
+  return url ? { DATABASE_URL: url } : { DATA_DIR: mkdtempSync(join(tmpdir(), 'torvane-proc-')) }
+}
+
+function spawnServer(env: Env, options: SpawnOptions = {}): ChildProcess {
+  return spawn(process.execPath, ENTRY, {
+    cwd: ROOT,
+    env: { ...process.env, MODE: 'sandbox', HOST: '127.0.0.1', PORT: '0', WORKERS: '1', STATIC_DIR: '/nonexistent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...options,
+  })
+}
+
+/** Runs a server expected to stop by itself; its exit code and what it printed. */
+export function runToEnd(env: Env, options: SpawnOptions = {}): Promise<{ code: number | null, stdout: string, stderr: string }> {
+  const child = spawnServer(env, options)
+  const out: Buffer[] = []
+  const err: Buffer[] = []
+  child.stdout!.on('data', (chunk: Buffer) => out.push(chunk))
+  child.stderr!.on('data', (chunk: Buffer) => err.push(chunk))
+  return new Promise(done => child.on('close', code => done({ code, stdout: Buffer.concat(out).toString(), stderr: Buffer.concat(err).toString() })))
+}
+
+export interface RunningServer {
+  url: string
+  /** Worker pids as announced at start. */
+  workers: number[]
+  /** Every line printed so far (stdout and stderr). */
+  lines: string[]
+  waitFor: (pattern: RegExp, timeoutMs?: number) => Promise<RegExpMatchArray>
+  /** SIGTERM, then the exit code. */
+  stop: () => Promise<number | null>
+  /** A signed operation, as the app sends it; the JSON envelope. */
+  call: (path: string, fields?: Record<string, string | number>, token?: string) => Promise<any>
+}
+
+// Request times only go forward, so that two calls with the same fields never sign alike.
+let lastTime = 0
+const nextTime = () => (lastTime = Math.max(Date.now(), lastTime + 1))
+
+/** A supervisor with its workers on a loopback port; resolves once every worker serves. */
+export async function startServer(env: Env): Promise<RunningServer> {
+  const child = spawnServer(env)
+  const lines: string[] = []
+  const waiting = new Set<() => void>()
+  const exited = new Promise<number | null>(done => child.on('close', done))
+  for (const stream of [child.stdout!, child.stderr!]) {
+    createInterface({ input: stream }).on('line', (line) => {
+      lines.push(line)
+      for (const check of waiting) check()
+    })
+  }
+  const waitFor = (pattern: RegExp, timeoutMs = 30_000) => new Promise<RegExpMatchArray>((done, fail) => {
+    const timer = setTimeout(() => {
+      waiting.delete(check)
+      fail(new Error(`no line matching ${pattern} in:\n${lines.join('\n')}`))
+    }, timeoutMs)
+    function check() {
+      const match = lines.map(line => line.match(pattern)).find(Boolean)
+      if (match) {
+        clearTimeout(timer)
+        waiting.delete(check)
+        done(match)
+      }
+    }
+    waiting.add(check)
+    check()
+  })
+
+  const url = (await waitFor(/ on (http:\/\/\S+)$/))[1]!
+  const workers = (await waitFor(/^\d+ workers?: ([\d, ]+)$/))[1]!.split(', ').map(Number)
+  return {
+    url,
+    workers,
+    lines,
+    waitFor,
+    stop: () => {
+      child.kill('SIGTERM')
+      return exited
+    },
+    async call(path, fields = {}, token = '') {
+      const pairs: [string, string][] = [...Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]), ['platform', 'android'], ['time', String(nextTime())]]
+      const res = await fetch(`${url}/zrApp${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'key': defaults.appKey, 'token': token, 'sign': createDigestSign(defaults.appKey, defaults.appSecret, pairs) },
+        body: new URLSearchParams(pairs).toString(),
+        // A connection handed to a worker as it is killed is never answered; the app gives up too.
+        signal: AbortSignal.timeout(10_000),
+      })
+      return res.json()
+    },
+  }
+}
