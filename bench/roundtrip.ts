@@ -1,6 +1,12 @@
+import type { ChildProcess } from 'node:child_process'
+import type { AddressInfo } from 'node:net'
 import type { Bench } from './bench'
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
+import { mkdtemp } from 'node:fs/promises'
+import { createServer as createNetServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import autocannon from 'autocannon'
 import { signedRequests } from './bench'
@@ -28,22 +34,60 @@ export const roundtrip: Bench = {
   budget: 'signed queryPhone ≥ 0.6 and queryStoreList nearest first ≥ 0.35 of bare node:http at 50 connections; store list at 200 connections without errors, p99 ≤ 250 ms',
   async run() {
     const child = spawn('npx', ['tsx', 'bench/roundtrip-servers.ts'], { stdio: ['pipe', 'pipe', 'inherit'] })
+    const servers: ChildProcess[] = []
     try {
       const [line] = await once(createInterface({ input: child.stdout! }), 'line') as [string]
-      const ports = JSON.parse(line) as { server: number, bare: number }
-      const api = (path: string) => `http://127.0.0.1:${ports.server}/zrApp${path}`
-      const bare = await load(`http://127.0.0.1:${ports.bare}/`, { signed: false, connections: 50 })
-      const rows = {
-        'bare node:http, 50': bare,
-        'queryPhone, 50': await load(api('/appVersion/queryPhone'), { signed: true, connections: 50 }),
-        'queryStoreList, 50': await load(api('/store/queryList'), { fields: STORE_PAGE, signed: true, connections: 50 }),
-        'queryStoreList, 200': await load(api('/store/queryList'), { fields: STORE_PAGE, signed: true, connections: 200 }),
+      const { bare: barePort } = JSON.parse(line) as { bare: number }
+      const bare = await load(`http://127.0.0.1:${barePort}/`, { signed: false, connections: 50 })
+      const rows: Record<string, Load> = { 'bare node:http, 50': bare }
+      // The real server as `npm start` runs it: its supervisor, the default number of workers,
+      // a database file and request logging (to a pipe nobody reads, as under a process manager).
+      for (const workers of [undefined, '1']) {
+        const { port, server } = await startServer(workers)
+        servers.push(server)
+        const api = (path: string) => `http://127.0.0.1:${port}/zrApp${path}`
+        const label = workers ? `${workers} worker` : `default workers`
+        rows[`queryPhone, 50, ${label}`] = await load(api('/appVersion/queryPhone'), { signed: true, connections: 50 })
+        rows[`queryStoreList, 50, ${label}`] = await load(api('/store/queryList'), { fields: STORE_PAGE, signed: true, connections: 50 })
+        rows[`queryStoreList, 200, ${label}`] = await load(api('/store/queryList'), { fields: STORE_PAGE, signed: true, connections: 200 })
+        server.kill('SIGTERM')
+        await once(server, 'exit')
       }
       console.table(Object.fromEntries(Object.entries(rows).map(([name, r]) => [name, { 'req/s': Math.round(r.rps), 'ratio': +(r.rps / bare.rps).toFixed(2), 'p99 ms': r.p99, 'failures': r.failures }])))
     }
     finally {
+      servers.forEach(s => s.kill('SIGKILL'))
       child.stdin!.end()
       child.kill()
     }
   },
+}
+
+async function freePort(): Promise<number> {
+  const probe = createNetServer().listen(0, '127.0.0.1')
+  await once(probe, 'listening')
+  const { port } = probe.address() as AddressInfo
+  probe.close()
+  return port
+}
+
+async function startServer(workers: string | undefined): Promise<{ port: number, server: ChildProcess }> {
+  const port = await freePort()
+  const dataDir = await mkdtemp(join(tmpdir(), 'torvane-bench-'))
+  const env: Record<string, string | undefined> = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app') }
+  if (workers)
+    env.WORKERS = workers
+  else
+    delete env.WORKERS
+  // Node itself (not npx) so that SIGTERM reaches the supervisor, which stops its workers.
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env, stdio: ['ignore', 'pipe', 'inherit'] })
+  server.stdout!.resume()
+  for (let i = 0; i < 300; i++) {
+    const ready = await fetch(`http://127.0.0.1:${port}/zr/agreement.html`).then(r => r.ok, () => false)
+    if (ready)
+      return { port, server }
+    await new Promise(resolve => setTimeout(resolve, 100))
+  }
+  server.kill('SIGKILL')
+  throw new Error('the server did not start')
 }
