@@ -1,14 +1,48 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from './config'
+import { testKeys } from './test-production'
 
-const production = {
+const keys = testKeys()
+const folder = mkdtempSync(join(tmpdir(), 'torvane-keys-'))
+function file(name: string, text: string) {
+  writeFileSync(join(folder, name), text)
+  return join(folder, name)
+}
+
+const production: Record<string, string | undefined> = {
   MODE: 'production',
   APP_KEY: 'a'.repeat(56),
   APP_SECRET: 'b'.repeat(32),
+  PUBLIC_BASE_URL: 'https://api.example/',
   SMS_GATEWAY_URL: 'https://sms.example',
-  WXPAY_MCH_ID: '1900000109',
   ALIPAY_APP_ID: '2021000000000000',
-  OSS_HOST: 'https://oss.example',
+  ALIPAY_PRIVATE_KEY_FILE: file('app_private_key.pem', keys.merchant.privatePem),
+  // Alipay's key tool prints bare base64
+  ALIPAY_PUBLIC_KEY: keys.alipay.publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
+  WXPAY_APP_ID: 'wx0000000000000001',
+  WXPAY_MCH_ID: '1900000109',
+  WXPAY_MCH_SERIAL: '3775B6A45ACD588826D15E583A95F5DD00000001',
+  WXPAY_PRIVATE_KEY_FILE: file('apiclient_key.pem', keys.merchant.privatePem),
+  WXPAY_API_V3_KEY: 'k'.repeat(32),
+  WXPAY_PLATFORM_CERT_FILE: file('wechatpay_platform.pem', keys.platform.certPem),
+  OSS_HOST: 'https://torvane.oss-cn-hangzhou.aliyuncs.com',
+  OSS_BUCKET: 'torvane',
+  OSS_ACCESS_KEY_ID: 'LTAI0000',
+  OSS_ACCESS_KEY_SECRET: 'secret',
+}
+
+/** The lines a refused configuration names. */
+function problems(env: Record<string, string | undefined>): string[] {
+  try {
+    loadConfig(env)
+    return []
+  }
+  catch (error) {
+    return (error as ConfigError).lines
+  }
 }
 
 describe('loadConfig', () => {
@@ -39,14 +73,34 @@ describe('loadConfig', () => {
     expect(Object.values(loadConfig(env))).toContain(value)
   })
 
-  it('starts in production with its own keys and providers', () => {
-    expect(loadConfig(production).mode).toBe('production')
+  it('starts in production with its own keys and providers, keys read from files or given as text', () => {
+    const config = loadConfig(production)
+    expect(config).toMatchObject({ mode: 'production', publicBaseUrl: 'https://api.example', ossPublicBase: 'https://torvane.oss-cn-hangzhou.aliyuncs.com' })
+    expect(config.providers.wxPayPlatformCert).toContain('BEGIN CERTIFICATE')
+  })
+
+  it('names every missing setting on a line of its own', () => {
+    const lines = problems({ MODE: 'production', APP_KEY: 'a'.repeat(56), APP_SECRET: 'b'.repeat(32), SMS_PROVIDER: 'tencent' })
+    expect(lines).toHaveLength(19)
+    for (const name of ['PUBLIC_BASE_URL', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_TEMPLATE_ID', 'ALIPAY_PUBLIC_KEY (or ALIPAY_PUBLIC_KEY_FILE)', 'WXPAY_API_V3_KEY', 'OSS_ACCESS_KEY_SECRET'])
+      expect(lines.filter(l => l.startsWith(`missing ${name}`))).toHaveLength(1)
+  })
+
+  it.each<[string, Record<string, string | undefined>, string[]]>([
+    ['only the chosen payment providers', { PAY_PROVIDERS: 'alipay', WXPAY_APP_ID: '', WXPAY_MCH_ID: '' }, []],
+    ['an unknown payment provider', { PAY_PROVIDERS: 'alipay,unionpay' }, ['PAY_PROVIDERS knows wxpay and alipay, not unionpay']],
+    ['an unreadable key file', { ALIPAY_PRIVATE_KEY_FILE: '/nonexistent/key.pem' }, ['ALIPAY_PRIVATE_KEY_FILE: cannot read /nonexistent/key.pem', 'missing ALIPAY_PRIVATE_KEY (or ALIPAY_PRIVATE_KEY_FILE): application private key (RSA2)']],
+    ['a key that is no key', { ALIPAY_PUBLIC_KEY: 'not a key' }, ['ALIPAY_PUBLIC_KEY is not an RSA public key']],
+    ['an API v3 key of the wrong length', { WXPAY_API_V3_KEY: 'short' }, ['WXPAY_API_V3_KEY must be 32 characters long']],
+    ['an unknown SMS service', { SMS_PROVIDER: 'carrier-pigeon' }, ['SMS_PROVIDER must be gateway or tencent, not "carrier-pigeon"']],
+  ])('production with %s', (_, change, expected) => {
+    expect(problems({ ...production, ...change })).toEqual(expected)
   })
 
   it.each<[string, Record<string, string | undefined>, RegExp]>([
     ['the development key', { ...production, APP_KEY: undefined }, /APP_KEY/],
     ['the development secret', { ...production, APP_SECRET: undefined }, /APP_SECRET/],
-    ['a missing provider', { ...production, OSS_HOST: '' }, /OSS_HOST/],
+    ['a missing provider', { ...production, OSS_HOST: '' }, /missing OSS_HOST/],
     ['an unknown mode', { MODE: 'prod' }, /MODE/],
     ['a port that is not a number', { PORT: '80a' }, /PORT/],
     ['a port out of range', { PORT: '70000' }, /PORT/],

@@ -1,5 +1,7 @@
+import type { ProviderSettings } from './providers'
 import { availableParallelism } from 'node:os'
 import defaults from '../../config/defaults.json'
+import { providerProblems, readProviderSettings } from './providers'
 
 export type Mode = 'sandbox' | 'production'
 
@@ -29,25 +31,18 @@ export interface Config {
   publicBaseUrl: string
   /** Sandbox only: the SMS outbox answers callers beyond this machine too. */
   sandboxOutboxOpen: boolean
-  /** Real provider settings; production refuses to start without them. */
-  providers: {
-    smsGatewayUrl: string
-    wxPayMchId: string
-    alipayAppId: string
-    ossHost: string
+  /** Real provider settings; production refuses to start without those its providers need. */
+  providers: ProviderSettings
+}
+
+export class ConfigError extends Error {
+  /** One line per setting that is missing or unusable. */
+  constructor(message: string, readonly lines: string[] = [message]) {
+    super(message)
   }
 }
 
-export class ConfigError extends Error {}
-
 type Env = Record<string, string | undefined>
-
-const PROVIDER_ENV = {
-  smsGatewayUrl: 'SMS_GATEWAY_URL',
-  wxPayMchId: 'WXPAY_MCH_ID',
-  alipayAppId: 'ALIPAY_APP_ID',
-  ossHost: 'OSS_HOST',
-} as const
 
 const MAX_WORKERS = 64
 
@@ -94,9 +89,7 @@ export function loadConfig(env: Env): Config {
   if (databaseUrl && !/^postgres(?:ql)?:\/\/[^/\s]/.test(databaseUrl))
     throw new ConfigError('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database)')
 
-  const providers = Object.fromEntries(
-    Object.entries(PROVIDER_ENV).map(([field, name]) => [field, text(env[name], '')]),
-  ) as Config['providers']
+  const { settings: providers, problems } = readProviderSettings(env)
 
   const config: Config = {
     mode,
@@ -110,7 +103,8 @@ export function loadConfig(env: Env): Config {
     appSecret: text(env.APP_SECRET, defaults.appSecret),
     serverSecret: text(env.SERVER_SECRET, ''),
     staticDir: text(env.STATIC_DIR, 'dist/app'),
-    ossPublicBase: text(env.OSS_PUBLIC_BASE, defaults.ossPublicBase),
+    // In production the bucket's own address serves its objects unless a CDN base is given.
+    ossPublicBase: text(env.OSS_PUBLIC_BASE, mode === 'production' && providers.ossHost ? providers.ossHost : defaults.ossPublicBase).replace(/\/+$/, ''),
     maxEventLoopDelay: whole(env.MAX_EVENT_LOOP_DELAY, 1000, 'MAX_EVENT_LOOP_DELAY'),
     providers,
     publicBaseUrl: publicBaseUrl(text(env.PUBLIC_BASE_URL, '')),
@@ -118,12 +112,12 @@ export function loadConfig(env: Env): Config {
   }
 
   if (mode === 'production') {
+    const lines = [...problems, ...providerProblems(providers, config.publicBaseUrl)]
     // The development key pair is public (it ships in the repository and the app build).
     if (config.appKey === defaults.appKey || config.appSecret === defaults.appSecret)
-      throw new ConfigError('production needs its own APP_KEY and APP_SECRET; the development values are public')
-    const missing = Object.entries(PROVIDER_ENV).filter(([field]) => !providers[field as keyof Config['providers']]).map(([, name]) => name)
-    if (missing.length)
-      throw new ConfigError(`production needs the provider settings ${missing.join(', ')}`)
+      lines.unshift('production needs its own APP_KEY and APP_SECRET; the development values are public')
+    if (lines.length)
+      throw new ConfigError(`production configuration is incomplete:\n${lines.map(l => `  ${l}`).join('\n')}`, lines)
   }
   return config
 }

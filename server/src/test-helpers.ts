@@ -17,7 +17,9 @@ export type TestFields = Record<string, string | number | boolean> | [string, st
  */
 export async function buildTestApp(options: BuildOptions = {}): Promise<App> {
   const own = options.db || options.dataDir ? undefined : await freshTestDatabase({ empty: options.mode === 'production' })
-  return build({ dataDir: ':memory:', databaseUrl: own ?? '', staticDir: '/nonexistent', ...options })
+  // Load shedding is off unless a test asks for it: test files share the machine's cores, and a
+  // stall of theirs is not the overload it guards against.
+  return build({ dataDir: ':memory:', databaseUrl: own ?? '', staticDir: '/nonexistent', maxEventLoopDelay: 0, ...options })
 }
 
 // Identical requests at one clock reading would share a signature and count as replays;

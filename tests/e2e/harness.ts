@@ -17,7 +17,8 @@ export const BEIJING = { latitude: 39.9042, longitude: 116.4074 }
  */
 export async function startApp(options: BrowserContextOptions = {}, launch: { args?: string[] } = {}) {
   const dataDir = await mkdtemp(join(tmpdir(), 'torvane-e2e-'))
-  const app = await build({ dataDir, staticDir: process.env.E2E_DIST ?? 'dist/app', mode: 'sandbox' })
+  // The browser shares this process's event loop, so its stalls would read as overload.
+  const app = await build({ dataDir, staticDir: process.env.E2E_DIST ?? 'dist/app', mode: 'sandbox', maxEventLoopDelay: 0 })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   const browser = await chromium.launch({

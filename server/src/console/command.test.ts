@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from '../app'
+import { loadConfig } from '../config'
 import { buildTestApp } from '../test-helpers'
 import { runCommand } from './command'
 import { createConsoleSession } from './repository'
@@ -73,7 +74,7 @@ describe('demo accounts', () => {
     const staff = await app.db.selectFrom('console_account').select(['telphone', 'store_id']).where('role', '=', 'staff').where('telphone', 'like', '139000%').orderBy('store_id').execute()
     expect(staff).toEqual(stores.map(s => ({ telphone: demoStaffTelphone(s.id), store_id: s.id })))
 
-    const production = await buildTestApp({ mode: 'production', providers: { smsGatewayUrl: 'http://127.0.0.1:9/sms', wxPayMchId: 'x', alipayAppId: 'x', ossHost: 'x' } })
+    const production = await buildTestApp({ mode: 'production', providers: { ...loadConfig({}).providers, smsGatewayUrl: 'http://127.0.0.1:9/sms' } })
     try {
       expect(await production.db.selectFrom('console_account').select('id').execute()).toEqual([])
     }

@@ -1,5 +1,6 @@
 import { Buffer } from 'node:buffer'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { yuanText } from './trade'
 
 /**
  * The sandbox stand-ins for WeChat Pay and Alipay. Requests are signed with a key made
@@ -42,8 +43,6 @@ export function verifyWx(request: unknown): string | undefined {
   const fields = Object.fromEntries(WX_KEYS.filter(k => k !== 'sign').map(k => [k, String(r[k])]))
   return sameText(hmac(sortedText(fields)), String(r.sign)) ? fields.prepayid : undefined
 }
-
-const yuanText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
 
 export function aliOrderText(tradeNo: string, amount: number, subject: string, now: number): string {
   const fields: Record<string, string> = {

@@ -6,12 +6,15 @@ import type { CodeType } from './repository'
 import { Fail } from '../core/errors'
 import { gatewayProvider, sandboxProvider, SmsDeliveryError } from './provider'
 import { issueCode, voidCode } from './repository'
+import { tencentSmsProvider } from './tencent'
 
-export const SEND_FAILED = '短信发送失败，请稍后再试'
+export const SEND_FAILED = '短信发送失败，请稍后重试'
 
-/** The provider of this mode: the sandbox outbox, or the configured gateway. */
+/** The provider of this mode: the sandbox outbox, or the configured SMS service. */
 export function providerFor(config: Config, db: Db): SmsProvider {
-  return config.mode === 'sandbox' ? sandboxProvider(db) : gatewayProvider(config.providers.smsGatewayUrl)
+  if (config.mode === 'sandbox')
+    return sandboxProvider(db)
+  return config.providers.smsProvider === 'tencent' ? tencentSmsProvider(config.providers) : gatewayProvider(config.providers.smsGatewayUrl)
 }
 
 interface SendRequest { telphone: string, type: CodeType, ip: string, now: number }

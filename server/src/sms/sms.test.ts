@@ -2,6 +2,7 @@ import type { App } from '../app'
 import type { SmsProvider } from './provider'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { areas } from '../areas'
+import { loadConfig } from '../config'
 import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
 import { gatewayProvider } from './provider'
 import { ADDRESS_LIMIT, CODE_TTL_MS, NUMBER_DAILY_LIMIT, PER_ADDRESS_PER_HOUR, PER_NUMBER_PER_DAY, RESEND_INTERVAL_MS } from './repository'
@@ -116,7 +117,7 @@ describe('the sandbox outbox', () => {
   })
 
   it('does not exist in production', async () => {
-    const prod = await buildTestApp({ mode: 'production', providers: { smsGatewayUrl: 'http://127.0.0.1:9/sms', wxPayMchId: 'x', alipayAppId: 'x', ossHost: 'x' } })
+    const prod = await buildTestApp({ mode: 'production', providers: { ...loadConfig({}).providers, smsGatewayUrl: 'http://127.0.0.1:9/sms', payProviders: '' } })
     expect((await prod.inject({ url: '/sandbox/sms?telphone=13800000000' })).statusCode).toBe(404)
     await prod.close()
   })
@@ -136,7 +137,7 @@ describe('the provider', () => {
       logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } },
     })
     const res = envelope(await signedInject(custom, '/sms/captcha', { telphone: '13912345678', type: 1 }))
-    expect(res).toMatchObject({ result: 1, message: '短信发送失败，请稍后再试' })
+    expect(res).toMatchObject({ result: 1, message: '短信发送失败，请稍后重试' })
     const row = await custom.db.selectFrom('sms_code').selectAll().executeTakeFirstOrThrow()
     expect(row.voided_at).toBe(clock)
     expect(lines.join('')).toContain('sms not delivered')

@@ -11,6 +11,7 @@ import { commit, discard, isFile, prepareFilesRoot, receiveToTemp } from '../upl
 import { isFormLimit, isTooLarge } from '../upload/index'
 import { bytesLeftToday, claimGrant, DAILY_BYTES, findGrant, recordGrant, uncountGrant } from './grants'
 import { migrations } from './migrations'
+import { ossUploadSignature } from './oss'
 import { isObjectKey, issueSignature, MAX_OBJECT_BYTES, StorageError, verifyGrant } from './policy'
 import { COVER, coverJpeg } from './poster'
 
@@ -90,6 +91,11 @@ async function keepCover(root: string, key: string): Promise<string> {
 }
 
 async function routes(app: FastifyInstance) {
+  // Production grants uploads to the real bucket; the emulated host below is for sandbox only.
+  if (app.config.mode === 'production') {
+    op(app, '/clientToOss', { auth: true }, (_, { config, now }) => ossUploadSignature(config, now))
+    return
+  }
   const root = await prepareFilesRoot(app)
   const objects = join(root, 'objects')
   const base = basePath(app.config.ossPublicBase)

@@ -16,6 +16,7 @@ import { Fail } from '../core/errors'
 import { missingField } from '../core/fields'
 import { API_BASE } from '../core/op'
 import { publicUrl } from '../core/public-url'
+import { putObject } from '../storage/oss'
 import { commit, discard, filesRoot, prepareFilesRoot, receiveToTemp, TooLarge } from './files'
 import { migrations } from './migrations'
 import { MAX_PIXELS, pictureSize } from './pixels'
@@ -32,6 +33,7 @@ export const BAD_CATEGORY = '不支持的上传类别'
 export const BAD_FORM = '上传内容不正确'
 export const TOO_LARGE = '图片不能超过10MB'
 export const NOT_A_PICTURE = '只能上传JPG、PNG、WebP、GIF或HEIC图片'
+export const BUCKET_FAILED = '图片上传失败，请稍后重试'
 export const TOO_MANY_PIXELS = '图片尺寸过大，请上传不超过1600万像素的图片'
 
 /** Sniffed types we keep, with the extension the stored name gets. */
@@ -62,6 +64,9 @@ export function uploadedFile(appOrConfig: FastifyInstance | Config, path: string
   return existsSync(file) ? file : null
 }
 
+/** The bucket key of a stored path: "/uploads/avatar/x.jpg" → "uploads/avatar/x.jpg". */
+const bucketKey = (path: string) => path.slice(1)
+
 function header(request: FastifyRequest, name: string) {
   const value = request.headers[name]
   return (Array.isArray(value) ? value[0] : value) ?? ''
@@ -91,7 +96,7 @@ async function routes(app: FastifyInstance) {
     // The form fields precede the file, so the signature and the session are checked
     // before a single byte of the file is written.
     const pairs: FormPairs = []
-    let stored: { path: string } | undefined
+    let stored: { path: string, url?: string } | undefined
     let memberId = 0
     try {
       for await (const part of request.parts()) {
@@ -108,6 +113,8 @@ async function routes(app: FastifyInstance) {
         if (!UPLOAD_CATEGORIES.includes(category))
           throw new Fail(BAD_CATEGORY)
         stored = await storePicture(root, category, part.file)
+        if (app.config.mode === 'production')
+          stored.url = await toBucket(app, request, stored.path)
       }
     }
     catch (error) {
@@ -120,18 +127,37 @@ async function routes(app: FastifyInstance) {
     if (!stored)
       throw new Fail(missingField('files'))
     await recordUpload(app.db, memberId, category, stored.path, app.now())
-    return ok({ path: stored.path, url: publicUrl(app, stored.path) })
+    return ok({ path: stored.path, url: stored.url ?? publicUrl(app, stored.path) })
   })
 
   app.get<{ Params: { category: string, name: string } }>(`${UPLOADS_BASE}/:category/:name`, async (request, reply) => {
     const path = `${UPLOADS_BASE}/${request.params.category}/${request.params.name}`
     const match = STORED_PATH.exec(path)
+    // In production the bucket holds every upload; this machine may not have a copy.
+    if (match && app.config.mode === 'production' && !uploadedFile(app, path))
+      return reply.redirect(`${app.config.ossPublicBase}/${bucketKey(path)}`)
     if (!match || !uploadedFile(app, path))
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     const ext = match[2]!.slice(match[2]!.lastIndexOf('.') + 1)
     reply.header('x-content-type-options', 'nosniff')
     return reply.type(CONTENT_TYPES[ext]!).sendFile(`${match[1]}/${match[2]}`, { immutable: true, maxAge: '365d', contentType: false })
   })
+}
+
+/**
+ * Copies a stored picture to the bucket and answers its public address. A bucket that refuses
+ * fails the upload, and the local copy goes too, so no record can point at a missing object.
+ */
+async function toBucket(app: FastifyInstance, request: FastifyRequest, path: string): Promise<string> {
+  const file = uploadedFile(app, path)!
+  try {
+    return await putObject(app.config, bucketKey(path), file, CONTENT_TYPES[path.slice(path.lastIndexOf('.') + 1)]!)
+  }
+  catch (error) {
+    await discard(file)
+    request.log.error({ status: (error as { status?: number }).status, code: (error as { code?: string }).code }, 'picture not stored in the bucket')
+    throw new Fail(BUCKET_FAILED)
+  }
 }
 
 async function storePicture(root: string, category: UploadCategory, source: Readable) {

@@ -1,0 +1,74 @@
+import type { ProviderSettings } from '../providers'
+import type { Notified, PaymentAdapter, TradeState } from './trade'
+import { AlipaySdk } from 'alipay-sdk'
+import { privateKeyOf, publicKeyOf } from '../providers'
+import { chinaTime, ProviderError, yuanText } from './trade'
+
+type AlipaySettings = Pick<ProviderSettings, 'alipayAppId' | 'alipayPrivateKey' | 'alipayPublicKey' | 'alipayGateway'>
+
+const PAID = ['TRADE_SUCCESS', 'TRADE_FINISHED']
+
+/** fen from Alipay's yuan text, or NaN for anything but a plain amount. */
+function fenOf(text: unknown): number {
+  const match = typeof text === 'string' ? /^(\d+)(?:\.(\d{1,2}))?$/.exec(text) : null
+  return match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : Number.NaN
+}
+
+/**
+ * Alipay app payment through Alipay's SDK: RSA2 with the application's private key; Alipay's
+ * answers and notifications are checked with Alipay's public key.
+ */
+export function alipayAdapter(settings: AlipaySettings, notifyUrl: string): PaymentAdapter & { notification: (fields: Record<string, string>) => Notified | null } {
+  const sdk = new AlipaySdk({
+    appId: settings.alipayAppId,
+    privateKey: privateKeyOf(settings.alipayPrivateKey).export({ type: 'pkcs8', format: 'pem' }).toString(),
+    keyType: 'PKCS8',
+    alipayPublicKey: publicKeyOf(settings.alipayPublicKey).export({ type: 'spki', format: 'pem' }).toString(),
+    gateway: settings.alipayGateway,
+    signType: 'RSA2',
+    timeout: 10_000,
+  })
+
+  return {
+    async prepare(trade) {
+      return sdk.sdkExecute('alipay.trade.app.pay', {
+        // Alipay reads the request time as China time, whatever the server's time zone.
+        timestamp: chinaTime(trade.now).plain,
+        notifyUrl,
+        bizContent: {
+          outTradeNo: trade.tradeNo,
+          totalAmount: yuanText(trade.amount),
+          subject: trade.subject.slice(0, 256) || '订单',
+          productCode: 'QUICK_MSECURITY_PAY',
+          timeExpire: chinaTime(trade.expiresAt).plain,
+        },
+      })
+    },
+
+    async query(tradeNo): Promise<TradeState> {
+      let answer
+      try {
+        answer = await sdk.exec('alipay.trade.query', { timestamp: chinaTime(Date.now()).plain, bizContent: { outTradeNo: tradeNo } }, { validateSign: true })
+      }
+      catch (error) {
+        throw new ProviderError('alipay', `trade query failed: ${(error as Error).name}`)
+      }
+      // A trade the buyer never opened in the cashier does not exist at Alipay yet.
+      if (answer.code === '40004' && answer.subCode === 'ACQ.TRADE_NOT_EXIST')
+        return { paid: false }
+      if (answer.code !== '10000')
+        throw new ProviderError('alipay', `trade query answered ${answer.code} ${answer.subCode ?? ''}`.trim())
+      if (answer.outTradeNo !== tradeNo || !PAID.includes(answer.tradeStatus))
+        return { paid: false }
+      return { paid: true, amount: fenOf(answer.totalAmount) }
+    },
+
+    /** A notification signed by Alipay for our app, or null. */
+    notification(fields) {
+      if (!sdk.checkNotifySignV2(fields) || fields.app_id !== settings.alipayAppId || !fields.out_trade_no)
+        return null
+      const paid = PAID.includes(fields.trade_status ?? '')
+      return { tradeNo: fields.out_trade_no, state: paid ? { paid, amount: fenOf(fields.total_amount) } : { paid: false } }
+    },
+  }
+}

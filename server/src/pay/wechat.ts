@@ -1,0 +1,139 @@
+import type { ProviderSettings } from '../providers'
+import type { Notified, PaymentAdapter, TradeState } from './trade'
+import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin'
+import { platformCertificates, privateKeyOf } from '../providers'
+import { chinaTime, ProviderError } from './trade'
+
+type WxSettings = Pick<ProviderSettings, 'wxPayAppId' | 'wxPayMchId' | 'wxPayMchSerial' | 'wxPayPrivateKey' | 'wxPayApiV3Key' | 'wxPayPlatformCert' | 'wxPayBaseUrl'>
+
+/** A notification older or newer than this is refused, so a captured one cannot be replayed later. */
+export const NOTIFY_WINDOW_S = 5 * 60
+
+export interface WxNotification {
+  headers: Record<string, string | string[] | undefined>
+  /** The body exactly as received: the signature covers its bytes. */
+  body: string
+  now: number
+}
+
+interface Transaction {
+  appid?: string
+  mchid?: string
+  out_trade_no?: string
+  trade_state?: string
+  amount?: { total?: number }
+}
+
+function header(headers: WxNotification['headers'], name: string) {
+  const value = headers[name.toLowerCase()]
+  return (Array.isArray(value) ? value[0] : value) ?? ''
+}
+
+/**
+ * WeChat Pay APIv3 app payment through wechatpay-axios-plugin. Requests are signed with the
+ * merchant key; answers and notifications must carry the platform certificate's signature.
+ */
+export function wechatAdapter(settings: WxSettings, notifyUrl: string): PaymentAdapter & { notification: (n: WxNotification) => Notified | null } {
+  const privateKey = privateKeyOf(settings.wxPayPrivateKey)
+  const platform = platformCertificates(settings.wxPayPlatformCert)
+  const apiV3Key = settings.wxPayApiV3Key
+  const wx = new Wechatpay({
+    mchid: settings.wxPayMchId,
+    serial: settings.wxPayMchSerial,
+    privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    certs: Object.fromEntries([...platform].map(([serial, cert]) => [serial, cert.toString()])),
+    baseURL: settings.wxPayBaseUrl,
+    timeout: 10_000,
+  })
+
+  const stateOf = (t: Transaction, tradeNo: string): TradeState =>
+    t.mchid === settings.wxPayMchId && t.appid === settings.wxPayAppId && t.out_trade_no === tradeNo && t.trade_state === 'SUCCESS' && Number.isSafeInteger(t.amount?.total)
+      ? { paid: true, amount: t.amount!.total! }
+      : { paid: false }
+
+  const failure = (what: string, error: unknown) => {
+    const e = error as { response?: { status?: number, data?: { code?: string } }, code?: string }
+    return new ProviderError('wxpay', `${what} failed: ${e.response?.status ?? ''} ${e.response?.data?.code ?? e.code ?? ''}`.trim())
+  }
+
+  return {
+    async prepare(trade) {
+      let prepayId: unknown
+      try {
+        const { data } = await wx.v3.pay.transactions.app.post({
+          appid: settings.wxPayAppId,
+          mchid: settings.wxPayMchId,
+          description: trade.subject.slice(0, 127) || '订单',
+          out_trade_no: trade.tradeNo,
+          time_expire: chinaTime(trade.expiresAt).rfc3339,
+          notify_url: notifyUrl,
+          amount: { total: trade.amount, currency: 'CNY' },
+        })
+        prepayId = (data as { prepay_id?: unknown }).prepay_id
+      }
+      catch (error) {
+        throw failure('prepay', error)
+      }
+      if (typeof prepayId !== 'string' || !prepayId)
+        throw new ProviderError('wxpay', 'prepay answered no prepay_id')
+      // The app's request: signed over appid, timestamp, nonce and prepay id, one per line.
+      const timestamp = String(Math.floor(trade.now / 1000))
+      const noncestr = Formatter.nonce()
+      return {
+        appid: settings.wxPayAppId,
+        partnerid: settings.wxPayMchId,
+        prepayid: prepayId,
+        package: 'Sign=WXPay',
+        noncestr,
+        timestamp,
+        sign: Rsa.sign(Formatter.joinedByLineFeed(settings.wxPayAppId, timestamp, noncestr, prepayId), privateKey),
+      }
+    },
+
+    async query(tradeNo) {
+      try {
+        const { data } = await wx.v3.pay.transactions.outTradeNo.$out_trade_no$.get({ params: { mchid: settings.wxPayMchId }, out_trade_no: tradeNo })
+        return stateOf(data as Transaction, tradeNo)
+      }
+      catch (error) {
+        const e = error as { response?: { status?: number, data?: { code?: string } } }
+        // Never prepaid or never opened: WeChat Pay has no such order.
+        if (e.response?.status === 404 && e.response.data?.code === 'ORDER_NOT_EXIST')
+          return { paid: false }
+        throw failure('trade query', error)
+      }
+    },
+
+    /** A notification signed with the platform certificate, recent, for our merchant; or null. */
+    notification({ headers, body, now }) {
+      const timestamp = header(headers, 'Wechatpay-Timestamp')
+      const nonce = header(headers, 'Wechatpay-Nonce')
+      const signature = header(headers, 'Wechatpay-Signature')
+      const certificate = platform.get(header(headers, 'Wechatpay-Serial').toUpperCase())
+      if (!certificate || !/^\d+$/.test(timestamp) || !nonce || !signature)
+        return null
+      if (Math.abs(Math.floor(now / 1000) - Number(timestamp)) > NOTIFY_WINDOW_S)
+        return null
+      let valid = false
+      try {
+        valid = Rsa.verify(Formatter.response(timestamp, nonce, body), signature, certificate.publicKey)
+      }
+      catch {}
+      if (!valid)
+        return null
+      try {
+        const event = JSON.parse(body) as { event_type?: string, resource?: { algorithm?: string, ciphertext: string, nonce: string, associated_data?: string } }
+        const r = event.resource
+        if (event.event_type !== 'TRANSACTION.SUCCESS' || r?.algorithm !== 'AEAD_AES_256_GCM')
+          return null
+        const transaction = JSON.parse(Aes.AesGcm.decrypt(r.ciphertext, apiV3Key, r.nonce, r.associated_data ?? '')) as Transaction
+        if (!transaction.out_trade_no || transaction.mchid !== settings.wxPayMchId || transaction.appid !== settings.wxPayAppId)
+          return null
+        return { tradeNo: transaction.out_trade_no, state: stateOf(transaction, transaction.out_trade_no) }
+      }
+      catch {
+        return null
+      }
+    },
+  }
+}
