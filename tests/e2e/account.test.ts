@@ -16,6 +16,12 @@ beforeAll(async () => {
 afterAll(() => e?.close())
 
 const tap = (target: Locator) => tapOnScreen(e.page, target)
+/** A second tap at once on the same spot, whatever the first one put over it. */
+async function doubleTap(target: Locator) {
+  await tap(target)
+  const box = (await target.boundingBox())!
+  await e.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
 const frame = (path: string) => e.page.locator(`.page-frame[data-page="${path}"]`)
 const centre = () => frame('pages/center/index')
 const settings = () => frame('pages/center/setting')
@@ -194,6 +200,7 @@ describe('feedback and store join', () => {
     const page = frame('pages/center/suggestion')
     await tap(page.getByRole('button', { name: '提交反馈' }))
     await toast('请输入反馈内容').waitFor()
+    await toast('请输入反馈内容').waitFor({ state: 'hidden' })
     await page.getByPlaceholder('您的反馈对我们很重要，我们会认真对待。').fill('预约流程很顺畅')
     await page.getByText('7/200').waitFor()
     const choose = async (files: { name: string, mimeType: string, buffer: Buffer }[]) => {
@@ -206,14 +213,14 @@ describe('feedback and store join', () => {
     await expect.poll(() => page.getByAltText('反馈图片').count()).toBe(2)
     await tap(page.getByRole('button', { name: '提交反馈' }))
     await toast('图片上传失败：只能上传JPG、PNG、WebP、GIF或HEIC图片').waitFor()
+    await toast('图片上传失败').waitFor({ state: 'hidden' })
     expect(await e.app.db.selectFrom('suggestion').selectAll().execute()).toEqual([])
     await tap(page.getByRole('button', { name: '删除图片' }).nth(1))
     await choose([png('b.png')])
     await expect.poll(() => page.getByAltText('反馈图片').count()).toBe(2)
     await expectFits()
     await expectWide('提交反馈')
-    await tap(page.getByRole('button', { name: '提交反馈' }))
-    await tap(page.getByRole('button', { name: '提交反馈' }))
+    await doubleTap(page.getByRole('button', { name: '提交反馈' }))
     await e.page.locator('.van-notify', { hasText: '您的反馈已经提交,我们将尽快处理～谢谢' }).waitFor()
     await expect.poll(() => e.page.url(), { timeout: 5000 }).toContain('#/pages/center/index')
 
@@ -242,8 +249,7 @@ describe('feedback and store join', () => {
     await page.getByPlaceholder('请输入门店联系电话').fill('010-66668888')
     await expect.poll(() => errors.allInnerTexts()).toEqual([])
     // Two taps send one application.
-    await tap(page.getByRole('button', { name: '提交申请' }))
-    await tap(page.getByRole('button', { name: '提交申请' }))
+    await doubleTap(page.getByRole('button', { name: '提交申请' }))
     await e.page.locator('.van-notify', { hasText: '您的申请已经提交,我们将尽快处理～谢谢' }).waitFor()
     await expect.poll(() => e.page.url(), { timeout: 5000 }).toContain('#/pages/center/index')
 
