@@ -41,6 +41,7 @@ export const routes: FastifyPluginAsync = async (app) => {
       groupId: s.group_id,
       name: s.name,
       images: s.images,
+      // the wire's name for the attributes
       spec: s.attributes,
       tag: s.tag,
       desc: s.description,

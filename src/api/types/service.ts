@@ -80,7 +80,7 @@ export interface UpkeepSku {
   discountPrice: Fen
   /** Quantity the package needs, set by the backend. */
   count: number
-  /** Labels separated by ",". */
+  /** Labels separated by ","; the wire calls a goods item's attributes `spec`. */
   spec: string
   /** The chosen goods of its sub-item; the backend marks the default with true or 1. */
   check?: boolean | number

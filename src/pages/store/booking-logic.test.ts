@@ -64,7 +64,7 @@ describe('package tip', () => {
   ])('%s reads %s', (html, text) => expect(plainText(html)).toBe(text))
 })
 
-describe('goods spec lines', () => {
+describe('goods attribute lines', () => {
   it.each([
     ['品牌:米其林', '品牌：米其林'],
     ['尺寸:205:55', '尺寸：205'],
