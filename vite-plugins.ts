@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite'
 import { Buffer } from 'node:buffer'
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
@@ -31,36 +31,27 @@ export function extractInlineFonts(): Plugin {
 const COMPRESSIBLE = /\.(?:js|css|html|svg|json|txt|woff)$/
 const MIN_BYTES = 1024
 
-/** Brotli and gzip copies beside each text asset, made once here so the server never compresses per request. */
+/**
+ * Brotli and gzip copies beside each text file this build wrote, made once here so the server
+ * never compresses per request. Only the build's own files: the public pictures are not text,
+ * and a second build environment must not compress the first one's files again.
+ */
 export function precompress(): Plugin {
-  let outDir = 'dist'
   return {
     name: 'torvane:precompress',
     apply: 'build',
-    configResolved(config) {
-      outDir = config.build.outDir
-    },
-    closeBundle() {
-      for (const file of walk(outDir)) {
-        if (!COMPRESSIBLE.test(file))
+    writeBundle(output, bundle) {
+      for (const fileName of Object.keys(bundle)) {
+        if (!COMPRESSIBLE.test(fileName))
           continue
+        const file = join(output.dir!, fileName)
         const source = readFileSync(file)
         // The server's pre-compressed lookup of a folder's index page needs its copies whatever its size.
-        if (source.length < MIN_BYTES && !file.endsWith('.html'))
+        if (source.length < MIN_BYTES && !fileName.endsWith('.html'))
           continue
         writeFileSync(`${file}.br`, brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: source.length } }))
         writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }))
       }
     },
-  }
-}
-
-function* walk(dir: string): Generator<string> {
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name)
-    if (statSync(path).isDirectory())
-      yield* walk(path)
-    else
-      yield path
   }
 }
