@@ -4,7 +4,8 @@ import type { Move } from './moves'
 import type { Role } from './tables'
 import { createHash, randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
-import { BOOKED, chinaClock, MOVES, SERVICE, WORKABLE } from './moves'
+import { SERVICE_STATUS } from '../order/repository'
+import { BOOKED, chinaClock, MOVES, WORKABLE } from './moves'
 import '../feedback/tables'
 import '../member/tables'
 import '../order/tables'
@@ -146,7 +147,7 @@ async function bookingRows(db: Db, filter: BookingFilter) {
     .$if(filter.storeId !== undefined, q => q.where('o.store_id', '=', filter.storeId!))
     .$if(filter.orderId !== undefined, q => q.where('o.id', '=', filter.orderId!))
     .$if(filter.from !== undefined, q => q
-      .where(eb => eb.or([eb('o.plan_date_text', '>=', filter.from!), eb('o.service_status', '<>', SERVICE.done)]))
+      .where(eb => eb.or([eb('o.plan_date_text', '>=', filter.from!), eb('o.service_status', '<>', SERVICE_STATUS.done)]))
       // past days last, so that a backlog of them cannot crowd today out of the limit
       .orderBy(sql`case when o.plan_date_text >= ${filter.from!} then 0 else 1 end`))
     .orderBy('o.plan_date_text')
