@@ -1,19 +1,16 @@
-/** Service progress of an order. */
-export const SERVICE = { waiting: 1, inService: 2, done: 3 } as const
-
-/** Payment statuses (order `status`). */
-export const PAYMENT = { unpaid: 1, paid: 2, shipped: 3, finished: 4, rated: 5, refunded: 6, cancelled: 7 } as const
+import { SERVICE_STATUS, STATUS } from '../order/repository'
+import { chinaTime } from '../pay/trade'
 
 /** Orders a store has been paid for; only these are shown as bookings. */
-export const BOOKED: readonly number[] = [PAYMENT.paid, PAYMENT.shipped, PAYMENT.finished, PAYMENT.rated]
+export const BOOKED: readonly number[] = [STATUS.paid, STATUS.shipped, STATUS.finished, STATUS.rated]
 /** Orders the store may still work on. */
-export const WORKABLE: readonly number[] = [PAYMENT.paid, PAYMENT.shipped]
+export const WORKABLE: readonly number[] = [STATUS.paid, STATUS.shipped]
 
 export type Move = 'start' | 'finish'
 
 export const MOVES: Record<Move, { from: number, to: number }> = {
-  start: { from: SERVICE.waiting, to: SERVICE.inService },
-  finish: { from: SERVICE.inService, to: SERVICE.done },
+  start: { from: SERVICE_STATUS.waiting, to: SERVICE_STATUS.serving },
+  finish: { from: SERVICE_STATUS.serving, to: SERVICE_STATUS.done },
 }
 
 export const NOT_PAID = '订单尚未支付，不能开始服务'
@@ -26,29 +23,27 @@ export const NOT_MOVABLE = '订单当前状态不能变更服务进度'
 
 /** Why this move is refused for an order of one's own store, or null when it is allowed. */
 export function moveRefusal(order: { status: number, serviceStatus: number }, move: Move): string | null {
-  if (order.status === PAYMENT.unpaid)
+  if (order.status === STATUS.unpaid)
     return NOT_PAID
-  if (order.status === PAYMENT.cancelled)
+  if (order.status === STATUS.cancelled)
     return CANCELLED
-  if (order.status === PAYMENT.refunded)
+  if (order.status === STATUS.refunded)
     return REFUNDED
-  if (order.serviceStatus === SERVICE.done)
+  if (order.serviceStatus === SERVICE_STATUS.done)
     return ALREADY_DONE
-  if (move === 'start' && order.serviceStatus === SERVICE.inService)
+  if (move === 'start' && order.serviceStatus === SERVICE_STATUS.serving)
     return ALREADY_STARTED
-  if (move === 'finish' && order.serviceStatus === SERVICE.waiting)
+  if (move === 'finish' && order.serviceStatus === SERVICE_STATUS.waiting)
     return NOT_STARTED
   if (order.serviceStatus !== MOVES[move].from || !WORKABLE.includes(order.status))
     return NOT_MOVABLE
   return null
 }
 
-const CHINA_OFFSET_MS = 8 * 3600_000
-
-/** Day and time of day in China (UTC+8, no daylight saving), where every store is. */
+/** Day and time of day in China, where every store is. */
 export function chinaClock(now: number): { date: string, time: string } {
-  const iso = new Date(now + CHINA_OFFSET_MS).toISOString()
-  return { date: iso.slice(0, 10), time: iso.slice(11, 16) }
+  const plain = chinaTime(now).plain
+  return { date: plain.slice(0, 10), time: plain.slice(11, 16) }
 }
 
 export type GroupKind = 'today' | 'upcoming' | 'past'
@@ -60,7 +55,7 @@ export type GroupKind = 'today' | 'upcoming' | 'past'
 export function groupBookings<B extends { planDate: string, planTime: string, serviceStatus: number }>(bookings: readonly B[], today: string) {
   const kindOf = (date: string): GroupKind => (date === today ? 'today' : date > today ? 'upcoming' : 'past')
   const rank = { today: 0, upcoming: 1, past: 2 }
-  const shown = bookings.filter(b => b.planDate >= today || b.serviceStatus !== SERVICE.done)
+  const shown = bookings.filter(b => b.planDate >= today || b.serviceStatus !== SERVICE_STATUS.done)
   const sorted = [...shown].sort((a, b) => rank[kindOf(a.planDate)] - rank[kindOf(b.planDate)] || a.planDate.localeCompare(b.planDate) || a.planTime.localeCompare(b.planTime))
   const groups: { date: string, kind: GroupKind, bookings: B[] }[] = []
   for (const booking of sorted) {

@@ -4,7 +4,8 @@ import type { Move } from './moves'
 import type { Role } from './tables'
 import { createHash, randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
-import { BOOKED, chinaClock, MOVES, SERVICE, WORKABLE } from './moves'
+import { SERVICE_STATUS } from '../order/repository'
+import { BOOKED, chinaClock, MOVES, WORKABLE } from './moves'
 import '../feedback/tables'
 import '../member/tables'
 import '../order/tables'
@@ -123,6 +124,20 @@ export interface BookingFilter {
 
 export const BOOKING_LIMIT = 500
 
+/** Rows grouped by a key in one pass, in their order, so each booking finds its own without scanning all. */
+function groupedBy<T, K>(rows: T[], key: (row: T) => K): (k: K) => T[] {
+  const groups = new Map<K, T[]>()
+  for (const row of rows) {
+    const k = key(row)
+    const group = groups.get(k)
+    if (group)
+      group.push(row)
+    else
+      groups.set(k, [row])
+  }
+  return k => groups.get(k) ?? []
+}
+
 async function bookingRows(db: Db, filter: BookingFilter) {
   return db.selectFrom('orders as o')
     .leftJoin('vehicle as v', 'v.id', 'o.vehicle_id')
@@ -132,7 +147,7 @@ async function bookingRows(db: Db, filter: BookingFilter) {
     .$if(filter.storeId !== undefined, q => q.where('o.store_id', '=', filter.storeId!))
     .$if(filter.orderId !== undefined, q => q.where('o.id', '=', filter.orderId!))
     .$if(filter.from !== undefined, q => q
-      .where(eb => eb.or([eb('o.plan_date_text', '>=', filter.from!), eb('o.service_status', '<>', SERVICE.done)]))
+      .where(eb => eb.or([eb('o.plan_date_text', '>=', filter.from!), eb('o.service_status', '<>', SERVICE_STATUS.done)]))
       // past days last, so that a backlog of them cannot crowd today out of the limit
       .orderBy(sql`case when o.plan_date_text >= ${filter.from!} then 0 else 1 end`))
     .orderBy('o.plan_date_text')
@@ -154,6 +169,9 @@ export async function listBookings(db: Db, filter: BookingFilter) {
     ? await db.selectFrom('order_item_entry').select(['order_item_id', 'sku_name', 'upkeep_sku_count']).where('order_item_id', 'in', packages).orderBy('sort').execute()
     : []
   const moves = await db.selectFrom('order_move').select(['order_id', 'by_telphone', 'from_status', 'to_status', 'created_at']).where('order_id', 'in', ids).orderBy('created_at').orderBy('id').execute()
+  const itemsOf = groupedBy(items, i => i.order_id)
+  const entriesOf = groupedBy(entries, e => e.order_item_id)
+  const movesOf = groupedBy(moves, m => m.order_id)
   return rows.map(o => ({
     id: o.id,
     storeId: o.store_id,
@@ -173,15 +191,15 @@ export async function listBookings(db: Db, filter: BookingFilter) {
     serviceDate: o.service_date,
     startTime: o.start_time,
     endTime: o.end_time,
-    items: items.filter(i => i.order_id === o.id).map(i => ({
+    items: itemsOf(o.id).map(i => ({
       id: i.id,
       serviceCode: i.service_code,
       skuName: i.sku_name,
       skuCount: i.sku_count,
       price: i.price,
-      ...(i.service_code === 'BY' ? { itemList: entries.filter(e => e.order_item_id === i.id).map(e => ({ skuName: e.sku_name, count: e.upkeep_sku_count })) } : {}),
+      ...(i.service_code === 'BY' ? { itemList: entriesOf(i.id).map(e => ({ skuName: e.sku_name, count: e.upkeep_sku_count })) } : {}),
     })),
-    moves: moves.filter(m => m.order_id === o.id).map(m => ({ by: m.by_telphone, at: Number(m.created_at), from: m.from_status, to: m.to_status })),
+    moves: movesOf(o.id).map(m => ({ by: m.by_telphone, at: Number(m.created_at), from: m.from_status, to: m.to_status })),
   }))
 }
 
