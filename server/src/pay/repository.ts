@@ -12,6 +12,8 @@ type Db = Kysely<Database>
 type Trx = Transaction<Database>
 
 export const PAY_TYPE = { wxpay: 1, alipay: 2, balance: 4 } as const
+/** Kinds of wallet movement in `consume`. */
+export const CONSUME_TYPE = { recharge: 1, spend: 2 } as const
 export const EXPIRED = '订单已超时取消，请重新下单'
 
 async function payableOrder(db: Db | Trx, memberId: number, id: number, now: number) {
@@ -66,7 +68,7 @@ export async function payFromBalance(db: Db, memberId: number, orderId: number, 
       .executeTakeFirst()
     if (Number(charged.numUpdatedRows) !== 1)
       throw new Fail('余额不足')
-    await trx.insertInto('consume').values({ member_id: memberId, order_id: order.id, type: 2, money: amount, created_at: now }).execute()
+    await trx.insertInto('consume').values({ member_id: memberId, order_id: order.id, type: CONSUME_TYPE.spend, money: amount, created_at: now }).execute()
   })
 }
 
@@ -90,7 +92,7 @@ export async function settleProviderPayment(db: Db, provider: string, tradeNo: s
     const order = await trx.selectFrom('orders').select(['member_id', 'type']).where('id', '=', payment.order_id).executeTakeFirstOrThrow()
     if (order.type === RECHARGE_TYPE) {
       await trx.updateTable('member').set({ balance: sql`balance + ${payment.amount}` }).where('id', '=', order.member_id).execute()
-      await trx.insertInto('consume').values({ member_id: order.member_id, order_id: payment.order_id, type: 1, money: payment.amount, created_at: now }).execute()
+      await trx.insertInto('consume').values({ member_id: order.member_id, order_id: payment.order_id, type: CONSUME_TYPE.recharge, money: payment.amount, created_at: now }).execute()
     }
   })
 }
