@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { sql } from 'kysely'
 import { Fail } from '../core/errors'
-import { STATUS, UNPAID_TTL_MS } from '../order/repository'
+import { RECHARGE_TYPE, STATUS, UNPAID_TTL_MS } from '../order/repository'
 import '../member/tables'
 import '../order/tables'
 import '../goods/tables'
@@ -12,7 +12,8 @@ type Db = Kysely<Database>
 type Trx = Transaction<Database>
 
 export const PAY_TYPE = { wxpay: 1, alipay: 2, balance: 4 } as const
-const RECHARGE = 3
+/** Kinds of wallet movement in `consume`. */
+export const CONSUME_TYPE = { recharge: 1, spend: 2 } as const
 export const EXPIRED = '订单已超时取消，请重新下单'
 
 async function payableOrder(db: Db | Trx, memberId: number, id: number, now: number) {
@@ -52,7 +53,7 @@ async function settle(trx: Trx, orderId: number, payType: number, amount: number
 export async function payFromBalance(db: Db, memberId: number, orderId: number, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const order = await payableOrder(trx, memberId, orderId, now)
-    if (order.type === RECHARGE)
+    if (order.type === RECHARGE_TYPE)
       throw new Fail('充值订单请使用微信或支付宝支付')
     const amount = order.discount_price > 0 ? order.discount_price : order.price
     await settle(trx, order.id, PAY_TYPE.balance, amount, now)
@@ -67,7 +68,7 @@ export async function payFromBalance(db: Db, memberId: number, orderId: number, 
       .executeTakeFirst()
     if (Number(charged.numUpdatedRows) !== 1)
       throw new Fail('余额不足')
-    await trx.insertInto('consume').values({ member_id: memberId, order_id: order.id, type: 2, money: amount, created_at: now }).execute()
+    await trx.insertInto('consume').values({ member_id: memberId, order_id: order.id, type: CONSUME_TYPE.spend, money: amount, created_at: now }).execute()
   })
 }
 
@@ -89,9 +90,9 @@ export async function settleProviderPayment(db: Db, provider: string, tradeNo: s
       throw new Fail('该支付已完成')
     await settle(trx, payment.order_id, provider === 'wxpay' ? PAY_TYPE.wxpay : PAY_TYPE.alipay, payment.amount, now)
     const order = await trx.selectFrom('orders').select(['member_id', 'type']).where('id', '=', payment.order_id).executeTakeFirstOrThrow()
-    if (order.type === RECHARGE) {
+    if (order.type === RECHARGE_TYPE) {
       await trx.updateTable('member').set({ balance: sql`balance + ${payment.amount}` }).where('id', '=', order.member_id).execute()
-      await trx.insertInto('consume').values({ member_id: order.member_id, order_id: payment.order_id, type: 1, money: payment.amount, created_at: now }).execute()
+      await trx.insertInto('consume').values({ member_id: order.member_id, order_id: payment.order_id, type: CONSUME_TYPE.recharge, money: payment.amount, created_at: now }).execute()
     }
   })
 }

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema'
 import { DEMO_TELPHONE } from '../member/seed'
 import { createRechargeOrder } from '../order/recharge'
 import { STATUS } from '../order/repository'
-import { PAY_TYPE } from './repository'
+import { CONSUME_TYPE, PAY_TYPE } from './repository'
 
 const RECHARGED_AT = Date.UTC(2024, 5, 1, 1)
 
@@ -18,5 +18,5 @@ export async function seed(db: Kysely<Database>, _rng: Rng, env: SeedEnv): Promi
     return
   const orderId = await createRechargeOrder(db, member.id, member.balance, RECHARGED_AT)
   await db.updateTable('orders').set({ status: STATUS.paid, pay_type: PAY_TYPE.alipay, paid_amount: member.balance, paid_at: RECHARGED_AT }).where('id', '=', orderId).execute()
-  await db.insertInto('consume').values({ member_id: member.id, order_id: orderId, type: 1, money: member.balance, created_at: RECHARGED_AT }).execute()
+  await db.insertInto('consume').values({ member_id: member.id, order_id: orderId, type: CONSUME_TYPE.recharge, money: member.balance, created_at: RECHARGED_AT }).execute()
 }
