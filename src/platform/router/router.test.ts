@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { EventBus, useAppEvent } from '@/app/events'
-import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload, PageHost, PageStack } from '.'
+import { memoryHistory, onHide, onLoad, onReachBottom, onReady, onShow, onUnload, PageHost, PageStack } from '.'
 
 function recordingPage(name: string, log: string[]) {
   return defineComponent({
@@ -88,6 +88,28 @@ describe('page stack', () => {
     expect(exit).toHaveBeenCalledOnce()
     expect(take()).toEqual([])
     expect(stack.pages).toHaveLength(1)
+  })
+
+  it('opens a link with the entry tab beneath it, building that tab only when the owner goes back', async () => {
+    const log: string[] = []
+    const loaded: string[] = []
+    const route = (path: string, tab = false): RouteDef => ({ path, tab, component: () => {
+      loaded.push(path)
+      return { default: recordingPage(path.split('/').pop()!, log) }
+    } })
+    const stack = new PageStack([route('pages/a', true), route('pages/x')], memoryHistory('/pages/x?id=7'))
+    const wrapper = mount(PageHost, { props: { stack } })
+    await stack.start('/pages/a')
+    await nextTick()
+    expect(loaded).toEqual(['pages/x'])
+    expect(log.splice(0)).toEqual(['x:load{"id":"7"}', 'x:show', 'x:ready'])
+    expect(stack.pages.map(p => p.path)).toEqual(['pages/a', 'pages/x'])
+    expect(wrapper.findAll('.page-frame').map(f => f.text())).toEqual(['x'])
+    await stack.back()
+    await nextTick()
+    expect(loaded).toEqual(['pages/x', 'pages/a'])
+    expect(log).toEqual(['x:hide', 'x:unload', 'a:load', 'a:show', 'a:ready'])
+    expect(wrapper.findAll('.page-frame').map(f => f.text())).toEqual(['a'])
   })
 
   it('knows which page owns a request made now', async () => {

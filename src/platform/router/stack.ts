@@ -17,6 +17,7 @@ export interface PageInstance {
   readonly path: string
   readonly query: Query
   readonly route: RouteDef
+  /** null for a page that holds its place but is built when first shown (the entry tab beneath a link). */
   component: Component | null
   alive: boolean
   visible: boolean
@@ -70,16 +71,9 @@ export class PageStack {
   private readonly routes = new Map<string, RouteDef>()
   private pending: Promise<unknown> = Promise.resolve()
   private readonly history: HistoryPort
-  /** While set, navigation leaves the browser's address alone. */
-  private quiet = false
 
   constructor(routes: RouteDef[], history: HistoryPort = memoryHistory(), private readonly onExit: () => void = () => {}) {
-    this.history = {
-      ...history,
-      push: (...args) => this.quiet || history.push(...args),
-      replace: (...args) => this.quiet || history.replace(...args),
-      back: (...args) => this.quiet || history.back(...args),
-    }
+    this.history = history
     for (const r of routes)
       this.routes.set(r.path, r)
     history.onBrowserBack(depth => void this.browserMoved(depth))
@@ -90,14 +84,14 @@ export class PageStack {
     return this.pages[this.pages.length - 1]
   }
 
-  /** Every tab page ever opened and every page on the stack: what the host keeps mounted. */
+  /** Every tab page ever built and every page on the stack: what the host keeps mounted. */
   get mounted(): PageInstance[] {
     const list = [...this.tabs.values()]
     for (const p of this.pages) {
       if (!list.includes(p))
         list.push(p)
     }
-    return list
+    return list.filter(p => p.component)
   }
 
   isTab(path: string): boolean {
@@ -107,24 +101,23 @@ export class PageStack {
   /** Opens the route in the address (a non-tab page with the entry tab beneath it), else the entry tab. */
   async start(entry: string): Promise<void> {
     const initial = this.history.initial()
-    const { path } = parseUrl(initial)
+    const { path, query } = parseUrl(initial)
     const known = !!initial && this.routes.has(path)
     if (!known || this.isTab(path))
       return this.switchTab(known ? initial : entry)
-    // A deep link: the entry tab goes beneath it. The address is written at once, so a reload
-    // while the pages are still being created opens the same link again.
+    // A deep link: the entry tab goes beneath it, built only when the owner goes back to it, so
+    // the linked page is the only one fetched and drawn at start. The address is written at once,
+    // so a reload while the page is still being created opens the same link again.
     this.history.replace(formatUrl(parseUrl(entry)), 1)
     this.history.push(formatUrl(parseUrl(initial)), 2)
-    this.quiet = true
-    // Its code is fetched alongside the entry tab's rather than after it.
-    void Promise.resolve(this.routes.get(path)!.component()).catch(() => {})
-    try {
-      await this.switchTab(entry)
-      await this.push(initial)
-    }
-    finally {
-      this.quiet = false
-    }
+    return this.serial(async () => {
+      const page = await this.create(path, query)
+      const entryPath = parseUrl(entry).path
+      const tab = this.instance(entryPath, {}, null)
+      this.tabs.set(entryPath, tab)
+      this.pages.push(tab, page!)
+      await this.enter(page!)
+    })
   }
 
   push(url: string): Promise<void> {
@@ -197,7 +190,7 @@ export class PageStack {
       const top = this.top!
       if (!fromBrowser)
         this.history.back(n, formatUrl(top), this.pages.length)
-      this.show(top)
+      top.component ? this.show(top) : await this.build(top)
     })
   }
 
@@ -239,7 +232,7 @@ export class PageStack {
       return
     const depth = this.pages.length
     let tab = this.tabs.get(path)
-    const fresh = !tab
+    const fresh = !tab?.component
     if (!tab) {
       tab = (await this.create(path, {}))!
       this.tabs.set(path, tab)
@@ -250,7 +243,7 @@ export class PageStack {
       p.route.tab ? this.hide(p) : this.destroy(p)
     this.pages.splice(0, this.pages.length, tab)
     this.history.back(depth - 1, formatUrl(tab), 1)
-    fresh ? await this.enter(tab) : this.show(tab)
+    fresh ? await this.build(tab) : this.show(tab)
   }
 
   private async create(path: string, query: Query): Promise<PageInstance | undefined> {
@@ -260,12 +253,16 @@ export class PageStack {
       return undefined
     }
     const mod = await route.component()
+    return this.instance(path, query, mod.default)
+  }
+
+  private instance(path: string, query: Query, component: Component | null): PageInstance {
     return shallowReactive({
       id: nextId++,
       path,
       query,
-      route,
-      component: markRaw(mod.default),
+      route: this.routes.get(path)!,
+      component: component && markRaw(component),
       alive: true,
       visible: false,
       el: null,
@@ -273,6 +270,13 @@ export class PageStack {
       hooks: { load: new Set(), show: new Set(), ready: new Set(), hide: new Set(), unload: new Set(), pageScroll: new Set(), reachBottom: new Set(), pullDownRefresh: new Set() },
       exposed: {},
     }) as PageInstance
+  }
+
+  /** Mounts a page for the first time, fetching its screen when it has none yet. */
+  private async build(page: PageInstance): Promise<void> {
+    if (!page.component)
+      page.component = markRaw((await page.route.component()).default)
+    await this.enter(page)
   }
 
   private readonly mountWaiters = new Map<number, () => void>()
