@@ -55,3 +55,59 @@ export function precompress(): Plugin {
     },
   }
 }
+
+type Bundle = Parameters<NonNullable<Plugin['generateBundle']> & ((...args: any[]) => unknown)>[1]
+type Chunk = Extract<Bundle[string], { type: 'chunk' }>
+
+/**
+ * The first screen's code is fetched together with the app's instead of after it has run: the
+ * page sends, for every screen, the files its chunk needs, and a few lines in its head ask at
+ * once for those of the screen the address names (the entry tab when it names none).
+ */
+export function preloadFirstScreen(entryScreen: string): Plugin {
+  return {
+    name: 'torvane:preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle)
+          return html
+        const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
+        const closure = (chunk: Chunk, into = new Set<string>()): Set<string> => {
+          if (into.has(chunk.fileName))
+            return into
+          into.add(chunk.fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? [])
+            into.add(css)
+          for (const name of chunk.imports) {
+            const dep = bundle[name]
+            if (dep?.type === 'chunk')
+              closure(dep, into)
+          }
+          return into
+        }
+        const atStart = new Set(chunks.filter(c => c.isEntry).flatMap(c => [...closure(c)]))
+        const files: string[] = []
+        const screens: Record<string, number[]> = {}
+        for (const chunk of chunks) {
+          const screen = chunk.isDynamicEntry ? chunk.facadeModuleId?.match(/\/src\/(pages\/.+)\.vue$/)?.[1] : undefined
+          if (!screen)
+            continue
+          screens[screen] = [...closure(chunk)].filter(f => !atStart.has(f)).map((f) => {
+            const i = files.indexOf(f)
+            return i >= 0 ? i : files.push(f) - 1
+          })
+        }
+        if (!files.length)
+          return html
+        const base = ctx.server?.config.base ?? '/'
+        const script = `(function(f,s,d){var r=decodeURIComponent(location.hash.replace(/^#\\/?/,'')).split('?')[0]||${JSON.stringify(entryScreen)};`
+          + `(s[r]||[]).forEach(function(i){var l=d.createElement('link');l.rel=/\\.css$/.test(f[i])?'stylesheet':'modulepreload';l.href=${JSON.stringify(base)}+f[i];d.head.appendChild(l)})})`
+          + `(${JSON.stringify(files)},${JSON.stringify(screens)},document)`
+        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] }
+      },
+    },
+  }
+}

@@ -5,7 +5,7 @@ import { DEMO_OPERATOR, demoStaffTelphone } from '../../server/src/console/seed'
 import { pictures } from '../../server/src/upload/fixtures'
 import { aMember, aVehicle } from '../support/fixtures'
 import { tapOnScreen } from './finger'
-import { startApp } from './harness'
+import { CHINA_TIME, startApp } from './harness'
 import { completeOrder } from './order-steps'
 
 const OWNER = '13712340000'
@@ -22,7 +22,7 @@ beforeAll(async () => {
   ownerId = owner.id
   await aVehicle(e.app.db, owner.id, { number: PLATE })
   await e.signInWithToken(owner.token)
-  desk = await (await e.browser.newContext({ viewport: TABLET, locale: 'zh-CN', baseURL: e.baseUrl })).newPage()
+  desk = await (await e.browser.newContext({ viewport: TABLET, locale: 'zh-CN', timezoneId: CHINA_TIME, baseURL: e.baseUrl })).newPage()
 })
 afterAll(() => e?.close())
 

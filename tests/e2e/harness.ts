@@ -7,6 +7,8 @@ import { chromium } from 'playwright-core'
 import { build } from '../../server/src/app'
 
 export const PHONE = { width: 390, height: 844 }
+/** The owners' phones and the stores keep China's clock, whatever this machine's zone. */
+export const CHINA_TIME = 'Asia/Shanghai'
 /** Central Beijing; pass `permissions: []` to deny the position instead. */
 export const BEIJING = { latitude: 39.9042, longitude: 116.4074 }
 
@@ -25,7 +27,7 @@ export async function startApp(options: BrowserContextOptions = {}, launch: { ar
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(launch.args ?? [])],
   })
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: baseUrl, geolocation: BEIJING, permissions: ['geolocation'], ...options })
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: CHINA_TIME, baseURL: baseUrl, geolocation: BEIJING, permissions: ['geolocation'], ...options })
   const page = await context.newPage()
   return {
     app,

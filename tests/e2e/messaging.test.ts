@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PEOPLE } from '../../server/src/im/seed'
 import { loginAs } from '../../server/src/test-helpers'
 import { pictures } from '../../server/src/upload/fixtures'
-import { BEIJING, PHONE, startApp } from './harness'
+import { BEIJING, CHINA_TIME, PHONE, startApp } from './harness'
 
 let e: E2E
 let friendContext: BrowserContext
@@ -28,7 +28,7 @@ beforeAll(async () => {
   // Chromium's fake microphone (a beeping tone) answers getUserMedia without asking.
   e = await startApp({ permissions: ['geolocation', 'microphone'] }, { args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] })
   await signIn(e.context)
-  friendContext = await e.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: e.baseUrl, geolocation: BEIJING, permissions: ['geolocation'] })
+  friendContext = await e.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: CHINA_TIME, baseURL: e.baseUrl, geolocation: BEIJING, permissions: ['geolocation'] })
   await signIn(friendContext, friend.telphone)
   friendPage = await friendContext.newPage()
 })

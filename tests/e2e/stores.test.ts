@@ -115,9 +115,11 @@ describe('stores', () => {
       if (r.url().endsWith('/store/evaluation/queryList'))
         asked.push(new URLSearchParams(r.postData() ?? '').get('type'))
     })
-    await e.open('/pages/store/evaluate?id=1')
-    await e.page.reload()
     const cardsShown = () => e.shown().locator('.review').count()
+    await e.open('/pages/store/evaluate?id=1')
+    await expect.poll(cardsShown).toBeGreaterThan(0)
+    asked.length = 0
+    await e.page.reload()
     await expect.poll(async () => {
       await e.shown().evaluate(el => el.scrollTo(0, el.scrollHeight))
       return cardsShown()

@@ -30,7 +30,8 @@ describe('vehicles', () => {
     await memberWith()
     await e.open()
     await expect.poll(homeStrip).toContain('您还未添加爱车')
-    await e.open('/pages/center/vehicle_list')
+    // through the home, which stays beneath and hears of the new vehicle
+    await e.page.locator('.garage__mine').click()
     await e.shown().getByText('您还没有添加爱车').click()
     await expect.poll(() => e.page.url()).toContain('#/pages/center/vehicle')
     await pickModel(e, '大众', '朗逸')
@@ -93,7 +94,8 @@ describe('vehicles', () => {
 
   it('makes another vehicle the default and deletes one after confirming', async () => {
     await memberWith('京A12345', '京B11111', '京B22222', '京B33333', '京B44444')
-    await e.open('/pages/center/vehicle_list')
+    await e.open()
+    await e.page.locator('.garage__mine').click()
     const second = e.shown().locator('.vehicle').nth(1)
     await expect.poll(() => second.innerText()).toContain('京B11111')
     await second.getByRole('button', { name: '设为默认' }).click()
