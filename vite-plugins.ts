@@ -3,26 +3,56 @@ import { Buffer } from 'node:buffer'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import subsetFont from 'subset-font'
 
 const INLINE_FONT = /url\((["']?)data:font\/(woff2?)(?:;charset=[^;,]+)?;base64,([A-Z0-9+/=]+)\1\)/gi
+// The glyph is written as an escape ("\\e6a3") or, once minified, as the character itself.
+const ICON_RULE = /\.van-icon-([\w-]+):{1,2}before\s*\{\s*content:\s*["'](?:\\([0-9a-f]+)|([^"'\\]))["']/giu
+const NAME_PREFIX = /`([\w-]+-)\$\{/g
+
+/**
+ * The glyphs of the icon font that the scripts can draw: an icon is drawn by its name, which is
+ * always a string in the code ("arrow"), or a fixed start with the rest filled in (`arrow-${…}`).
+ * Returns the characters to keep.
+ */
+export function iconsInUse(css: string, scripts: string): string {
+  const prefixes = [...scripts.matchAll(NAME_PREFIX)].map(m => m[1]!)
+  let kept = ''
+  for (const [, name, code, glyph] of css.matchAll(ICON_RULE)) {
+    const named = ['"', '\'', '`'].some(q => scripts.includes(`${q}${name}${q}`)) || prefixes.some(p => name!.startsWith(p))
+    if (named)
+      kept += glyph ?? String.fromCodePoint(Number.parseInt(code!, 16))
+  }
+  return kept
+}
 
 /**
  * The UI kit inlines its icon font as base64 in the stylesheet, so every page paid for it before
- * drawing anything. As a file of its own the browser fetches it only when a glyph is drawn.
+ * drawing anything. As a file of its own the browser fetches it only when a glyph is drawn, and
+ * it keeps only the glyphs this build's code can name (about 30 of some 250).
  */
 export function extractInlineFonts(): Plugin {
   return {
     name: 'torvane:extract-inline-fonts',
     apply: 'build',
-    generateBundle(_, bundle) {
+    async generateBundle(_, bundle) {
+      const scripts = Object.values(bundle).map(c => (c.type === 'chunk' ? c.code : '')).join('\n')
       for (const asset of Object.values(bundle)) {
         if (asset.type !== 'asset' || !asset.fileName.endsWith('.css'))
           continue
         const css = String(asset.source)
-        asset.source = css.replace(INLINE_FONT, (_match, _quote, ext: string, data: string) => {
-          const ref = this.emitFile({ type: 'asset', name: `icon-font.${ext}`, source: Buffer.from(data, 'base64') })
-          return `url(./${this.getFileName(ref).split('/').pop()})`
-        })
+        const fonts = [...css.matchAll(INLINE_FONT)]
+        if (!fonts.length)
+          continue
+        const kept = iconsInUse(css, scripts)
+        let out = css
+        for (const [match, , ext, data] of fonts) {
+          const full = Buffer.from(data!, 'base64')
+          const source = kept ? await subsetFont(full, kept, { targetFormat: ext as 'woff' | 'woff2' }) : full
+          const ref = this.emitFile({ type: 'asset', name: `icon-font.${ext}`, source })
+          out = out.replace(match, `url(./${this.getFileName(ref).split('/').pop()})`)
+        }
+        asset.source = out
       }
     },
   }

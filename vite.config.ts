@@ -24,7 +24,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     // Tiny shared chunks are copied into the chunks that use them: on a phone's connection a
     // screen's dozens of small requests cost more round trips than the copied bytes.
-    rolldownOptions: { output: { codeSplitting: { inlineChunks: { maxSize: 16 * 1024 } } } },
+    // Everything the app runs before its first screen goes in one file: over a phone's connection
+    // each further file of the start costs a round trip more than its bytes.
+    rolldownOptions: { output: { codeSplitting: { inlineChunks: { maxSize: 16 * 1024 }, groups: [{ name: 'start', tags: ['$initial'] }] } } },
   },
   // The store console is a second entry of this build, served at /console/. It is built as an
   // environment of its own so that no chunk is shared with the phone app, whose start stays as small as it was.

@@ -16,7 +16,7 @@ export default defineConfig({
       {
         plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
         resolve: { alias },
-        test: { name: 'app', include: ['src/**/*.test.ts', 'console/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['src/test-setup.ts'], server: { deps: { inline: ['vant'] } } },
+        test: { name: 'app', include: ['src/**/*.test.ts', 'console/**/*.test.ts', 'vite-plugins.test.ts'], environment: 'happy-dom', setupFiles: ['src/test-setup.ts'], server: { deps: { inline: ['vant'] } } },
       },
       {
         // Built app in Chromium against a real server; started by tests/e2e/run.mjs.

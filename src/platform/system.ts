@@ -1,16 +1,24 @@
 import type { SystemService } from './types'
 
+let statusBarHeight: number | undefined
+
+/** env(safe-area-inset-top) is only readable through layout; a probe element measures it. */
+function measureStatusBar(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden'
+  document.body.appendChild(probe)
+  const height = probe.offsetHeight
+  probe.remove()
+  return height
+}
+
 export const webSystem: SystemService = {
   info() {
-    const ios = /iPhone|iPad|iPod/i.test(navigator.userAgent)
-    // env(safe-area-inset-top) is only readable through layout; a probe element measures it.
-    const probe = document.createElement('div')
-    probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden'
-    document.body.appendChild(probe)
-    const statusBarHeight = probe.offsetHeight
-    probe.remove()
+    // Measured once: each measurement is a layout of the whole page, and every request asks.
+    // The app keeps portrait, so the inset does not change while it runs.
+    statusBarHeight ??= measureStatusBar()
     return {
-      platform: ios ? 'ios' : 'android',
+      platform: /iPhone|iPad|iPod/i.test(navigator.userAgent) ? 'ios' : 'android',
       statusBarHeight,
       windowHeight: window.innerHeight,
       windowWidth: Math.min(window.innerWidth, 480),

@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest'
+import { iconsInUse } from './vite-plugins'
+
+describe('icon glyphs kept', () => {
+  const css = [
+    '.van-icon-arrow:before{content:"\\e660"}',
+    '.van-icon-arrow-down:before { content: "\\e661" }',
+    '.van-icon-star-o::before{content:"\uE662"}',
+    '.van-icon-shop-o:before{content:"\uE663"}',
+  ].join('\n')
+
+  it.each([
+    ['a name in double quotes', 'h(Icon,{name:"arrow"})', '\uE660'],
+    ['a name in single quotes or back quotes', `icon: 'star-o', x = \`shop-o\``, '\uE662\uE663'],
+    // eslint-disable-next-line no-template-curly-in-string -- the minified code this reads
+    ['a fixed start with the rest filled in', 'name:`arrow-${e.dir}`', '\uE661'],
+    ['a name only inside a longer word', 'const arrowhead = "arrowhead"; class="shop-o-list"', ''],
+  ])('%s', (_, scripts, kept) => {
+    expect(iconsInUse(css, scripts)).toBe(kept)
+  })
+})
