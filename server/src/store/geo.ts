@@ -1,5 +1,4 @@
 const EARTH_KM = 6371.0088
-const KM_PER_DEG_LAT = 111.32
 
 export interface Point { lng: number, lat: number }
 
@@ -12,10 +11,15 @@ export function distanceKm(a: Point, b: Point): number {
   return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
-/** Half sides in degrees of the square around `p` that holds the circle of `km`. */
+/**
+ * Half sides in degrees of a box that holds the whole circle of `km` around `p`, with a
+ * hundredth to spare: a store just inside the circle must never fall outside the box.
+ */
 export function boxAround(p: Point, km: number): { dLat: number, dLng: number } {
+  const angle = km / EARTH_KM * 1.01
   const cos = Math.max(0.01, Math.cos(p.lat * Math.PI / 180))
-  return { dLat: km / KM_PER_DEG_LAT, dLng: km / (KM_PER_DEG_LAT * cos) }
+  const deg = 180 / Math.PI
+  return { dLat: angle * deg, dLng: Math.asin(Math.min(1, Math.sin(angle) / cos)) * deg }
 }
 
 /** Grid row of a latitude; the index seeks rows, then a longitude range in each. */

@@ -82,7 +82,9 @@ export async function nearestIds(db: Db, q: StoreQuery, p: Point, need: number, 
     let query = matching(db, q).select(['id', 'lng', 'lat'])
     if (!whole) {
       const cells = Array.from({ length: to - from + 1 }, (_, i) => from + i)
-      query = query.where('lat_cell', 'in', cells).where('lng', '>=', p.lng - dLng).where('lng', '<=', p.lng + dLng)
+      // The index seeks whole grid rows and holds the latitude too: the bounds keep only the box
+      // without reading the table, and what is read tells the density the next radius comes from.
+      query = query.where('lat_cell', 'in', cells).where('lng', '>=', p.lng - dLng).where('lng', '<=', p.lng + dLng).where('lat', '>=', p.lat - dLat).where('lat', '<=', p.lat + dLat)
     }
     const rows = await query.execute()
     const all = whole || rows.length >= total

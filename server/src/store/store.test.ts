@@ -107,6 +107,33 @@ describe('queryStoreList', () => {
     await app.db.deleteFrom('store').where('city', '=', '990100').execute()
   })
 
+  it('searches a big city box by box without missing a store just inside the circle', async () => {
+    // More stores than are sorted whole, so the nearest are found around the owner. Within the
+    // first kilometre: nine close by, and at its very edge one due north and a farther one to
+    // the north-east (the box's corner holds the latter whatever its size; only a box that
+    // holds the whole circle holds the former).
+    const me = { lng: 120.3, lat: 30.1 }
+    const KM_PER_DEG = 6371.0088 * Math.PI / 180
+    const rng = mulberry32(11)
+    const far = Array.from({ length: 320 }, () => ({ lng: me.lng + (rng() < 0.5 ? -1 : 1) * (0.3 + rng() * 0.2), lat: me.lat + (rng() - 0.5) * 0.4 }))
+    const close = Array.from({ length: 9 }, (_, i) => ({ lng: me.lng + 0.002 * Math.cos(i), lat: me.lat + 0.002 * Math.sin(i) }))
+    const north = { name: '正北', lng: me.lng, lat: me.lat + 0.9992 / KM_PER_DEG }
+    const side = 0.9995 * Math.SQRT1_2 / KM_PER_DEG
+    const northEast = { name: '东北', lng: me.lng + side / Math.cos(me.lat * Math.PI / 180), lat: me.lat + side }
+    await addStores([...far, ...close, north, northEast])
+    expect(distanceKm(me, north)).toBeLessThan(distanceKm(me, northEast))
+    expect(distanceKm(me, northEast)).toBeLessThan(1)
+    const rows = await app.db.selectFrom('store').select(['id', 'name', 'lng', 'lat']).where('city', '=', '990100').execute()
+    const expected = rows.map(r => ({ ...r, km: distanceKm(me, r) })).sort((a, b) => a.km - b.km || a.id - b.id)
+
+    for (const pageNum of [1, 2, 30]) {
+      const page = (await list({ city: '990100', synthesize: 'distance', ...me, pageNum })).data.list
+      expect(page.map((s: any) => s.id)).toEqual(expected.slice((pageNum - 1) * 10, pageNum * 10).map(r => r.id))
+    }
+    expect(expected[9]!.name).toBe('正北')
+    await app.db.deleteFrom('store').where('city', '=', '990100').execute()
+  })
+
   it.each([
     [{ pageNum: 0 }, '参数格式不正确：pageNum'],
     [{ service: '6' }, '参数格式不正确：service'],

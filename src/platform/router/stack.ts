@@ -70,10 +70,8 @@ export class PageStack {
   readonly tabs = shallowReactive(new Map<string, PageInstance>())
   private readonly routes = new Map<string, RouteDef>()
   private pending: Promise<unknown> = Promise.resolve()
-  private readonly history: HistoryPort
 
-  constructor(routes: RouteDef[], history: HistoryPort = memoryHistory(), private readonly onExit: () => void = () => {}) {
-    this.history = history
+  constructor(routes: RouteDef[], private readonly history: HistoryPort = memoryHistory(), private readonly onExit: () => void = () => {}) {
     for (const r of routes)
       this.routes.set(r.path, r)
     history.onBrowserBack(depth => void this.browserMoved(depth))
