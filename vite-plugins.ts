@@ -29,7 +29,7 @@ export function iconsInUse(css: string, scripts: string): string {
 /**
  * The UI kit inlines its icon font as base64 in the stylesheet, so every page paid for it before
  * drawing anything. As a file of its own the browser fetches it only when a glyph is drawn, and
- * it keeps only the glyphs this build's code can name (about 30 of some 250).
+ * it keeps only the glyphs this build's code can name (about a quarter of them).
  */
 export function extractInlineFonts(): Plugin {
   return {
