@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { iconsInUse } from './vite-plugins'
+import { iconsInUse } from './vite-plugins.ts'
 
 describe('icon glyphs kept', () => {
   const css = [

@@ -3,7 +3,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
-import { extractInlineFonts, precompress, preloadFirstScreen } from './vite-plugins'
+import { extractInlineFonts, precompress, preloadFirstScreen } from './vite-plugins.ts'
 
 const apiTarget = process.env.API_TARGET ?? 'http://localhost:8080'
 const outDir = process.env.OUT_DIR ?? 'dist/app'
