@@ -2,7 +2,6 @@ import { createApp, h } from 'vue'
 import { apiConfig } from '@/api/config'
 import { configureHttp } from '@/api/http'
 import App from '@/app/App.vue'
-import { installEmoji } from '@/app/emoji'
 import { syncIdentity } from '@/app/identity'
 import { startLifecycle } from '@/app/lifecycle'
 import { LOGIN_PAGE } from '@/app/login-gate'
@@ -22,7 +21,6 @@ useStack(stack)
 
 restoreSession()
 const app = createApp({ render: () => h(App, { stack }) })
-installEmoji(app)
 app.config.globalProperties.$session = session
 app.config.globalProperties.$setSession = setSession
 

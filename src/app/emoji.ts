@@ -1,14 +1,9 @@
-import type { App, InjectionKey } from 'vue'
-import { inject } from 'vue'
-
 export interface Emoji { code: string, label: string }
 export interface EmojiGroup { key: string, name: string, icon: string, emoji: Emoji[] }
 
 export interface EmojiConverter {
   /** The catalogue by group, the default group first; loaded once, when first asked for. */
   groups: () => Promise<EmojiGroup[]>
-  /** The character of a code point sequence such as "1F468-200D-1F469". */
-  fromHex: (hexcode: string) => string
 }
 
 interface CompactEmoji { hexcode: string, label: string, group?: number, order?: number }
@@ -26,9 +21,10 @@ const GROUPS: { group: number, key: string, name: string }[] = [
   { group: 9, key: 'flags', name: '旗帜' },
 ]
 
-export const fromHex = (hexcode: string) => String.fromCodePoint(...hexcode.split('-').map(h => Number.parseInt(h, 16)))
+/** The character of a code point sequence such as "1F468-200D-1F469". */
+const fromHex = (hexcode: string) => String.fromCodePoint(...hexcode.split('-').map(h => Number.parseInt(h, 16)))
 
-export function buildGroups(data: readonly CompactEmoji[]): EmojiGroup[] {
+function buildGroups(data: readonly CompactEmoji[]): EmojiGroup[] {
   return GROUPS.map(({ group, key, name }) => {
     const emoji = data
       .filter(e => e.group === group)
@@ -38,25 +34,18 @@ export function buildGroups(data: readonly CompactEmoji[]): EmojiGroup[] {
   })
 }
 
-export function createEmojiConverter(load: () => Promise<readonly CompactEmoji[]>): EmojiConverter {
+function createEmojiConverter(load: () => Promise<readonly CompactEmoji[]>): EmojiConverter {
   let groups: Promise<EmojiGroup[]> | null = null
   return {
     groups: () => (groups ??= load().then(buildGroups, (error) => {
       groups = null
       throw error
     })),
-    fromHex,
   }
 }
-
-export const EMOJI_CONVERTER: InjectionKey<EmojiConverter> = Symbol('emoji')
 
 // The Unicode catalogue is large: it comes in its own chunk when a panel first opens.
 const shared = createEmojiConverter(() => import('emojibase-data/zh/compact.json').then(m => m.default as CompactEmoji[]))
 
-/** Installed at start-up so every screen's emoji panel shares one catalogue. */
-export function installEmoji(app: App): void {
-  app.provide(EMOJI_CONVERTER, shared)
-}
-
-export const useEmoji = (): EmojiConverter => inject(EMOJI_CONVERTER, shared)
+/** Every screen's emoji panel shares one catalogue; this module comes with the chat, not at start-up. */
+export const useEmoji = (): EmojiConverter => shared
