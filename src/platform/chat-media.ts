@@ -2,19 +2,27 @@ import type { AudioPlayerService, KeyboardService, MapViewService, VideoPlayerSe
 import { drawMapSvg } from './map-view'
 
 export function createWebAudioPlayer(): AudioPlayerService {
-  const audio = new Audio()
   const ended = new Set<() => void>()
   const finish = () => ended.forEach(fn => fn())
-  audio.addEventListener('ended', finish)
-  audio.addEventListener('error', finish)
+  // The element is made on the first play: the platform is built at start-up, and most starts play nothing.
+  let audio: HTMLAudioElement | null = null
+  function element(): HTMLAudioElement {
+    if (!audio) {
+      audio = new Audio()
+      audio.addEventListener('ended', finish)
+      audio.addEventListener('error', finish)
+    }
+    return audio
+  }
   return {
     play(src) {
-      audio.src = src
-      void audio.play().catch(finish)
+      const player = element()
+      player.src = src
+      void player.play().catch(finish)
     },
     stop() {
-      audio.pause()
-      audio.removeAttribute('src')
+      audio?.pause()
+      audio?.removeAttribute('src')
     },
     onEnded(fn) {
       ended.add(fn)
