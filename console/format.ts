@@ -20,7 +20,7 @@ function addDays(date: string, days: number): string {
 }
 
 /** "3月10日 周一" for "2025-03-10". */
-export function dayText(date: string): string {
+function dayText(date: string): string {
   const day = new Date(`${date}T00:00:00Z`)
   if (Number.isNaN(day.getTime()))
     return date

@@ -48,3 +48,6 @@ export function usePages<T>(fetchPage: (page: number) => Promise<Answer<Page<T>>
   onMounted(more)
   return { items, total, loading, done, failed, more, reload }
 }
+
+/** What `usePages` hands a screen. */
+export type Pages<T> = ReturnType<typeof usePages<T>>

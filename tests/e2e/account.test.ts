@@ -7,7 +7,7 @@ import { pictures } from '../../server/src/upload/fixtures'
 import { aMember } from '../support/fixtures'
 import { tapOnScreen } from './finger'
 import { startApp } from './harness'
-import { signIn } from './login-steps'
+import { signIn, smsCode } from './login-steps'
 
 let e: E2E
 beforeAll(async () => {
@@ -32,11 +32,6 @@ const png = (name: string) => ({ name, mimeType: 'image/png', buffer: pictures.p
 /** A file the chooser takes but the server refuses: not a picture inside. */
 const notAPicture = { name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('not a picture\n') }
 const api = async (path: string, fields: Record<string, string | number>, token: string) => (await signedInject(e.app, path, fields, token)).json()
-
-async function smsCode(telphone: string, type: number): Promise<string> {
-  const { messages } = await (await fetch(`${e.baseUrl}/sandbox/sms?telphone=${telphone}`)).json()
-  return messages.find((m: { type: number }) => m.type === type).code
-}
 
 /** Nothing on the shown screen reaches past the phone's width. */
 async function expectFits() {
@@ -149,7 +144,7 @@ describe('account', () => {
     await e.page.clock.fastForward('01:01')
     await tap(popup().getByRole('button', { name: '重新获取' }))
     await toast('验证码已发送').waitFor()
-    await popup().getByPlaceholder('请输入验证码').fill(await smsCode('13912345000', 2))
+    await popup().getByPlaceholder('请输入验证码').fill(await smsCode(e, '13912345000', 2))
     await tap(popup().getByRole('button', { name: '保存' }))
     await settings().locator('.van-cell', { hasText: '手机号' }).getByText('13912345000').waitFor()
 

@@ -1,14 +1,18 @@
 import type { E2E } from './harness'
 
+/** The newest code of `type` the sandbox "sent" to the number; codes of other kinds may be among them. */
+export async function smsCode(e: E2E, telphone: string, type: number): Promise<string> {
+  const { messages } = await (await fetch(`${e.baseUrl}/sandbox/sms?telphone=${telphone}`)).json()
+  return messages.find((m: { type: number }) => m.type === type).code
+}
+
 /** Signs in on the login screen shown, with the code the sandbox "sent"; ends on the home tab. */
 export async function signIn(e: E2E, telphone: string) {
   const login = e.page.locator('.page-frame[data-page="pages/login/index"]')
   await login.getByPlaceholder('请输入手机号码').fill(telphone)
   await login.getByRole('button', { name: /^(发送验证码|重新获取)$/ }).click()
   await e.page.locator('.van-toast', { hasText: '验证码已发送' }).waitFor()
-  const { messages } = await (await fetch(`${e.baseUrl}/sandbox/sms?telphone=${telphone}`)).json()
-  // Newest first; a code for changing the number may be among them.
-  await login.getByPlaceholder('请输入验证码').fill(messages.find((m: { type: number }) => m.type === 1).code)
+  await login.getByPlaceholder('请输入验证码').fill(await smsCode(e, telphone, 1))
   await login.getByRole('checkbox').click()
   await login.getByRole('button', { name: '同意并登录' }).click()
   await e.page.waitForURL(/#\/pages\/index\/index/)

@@ -1,5 +1,5 @@
 import type { ChatSessions, Id, ImHistoryRecord, ImRecord, ImType, TimeValue } from '@/api/types'
-import dayjs from 'dayjs'
+import { clockText, dayText } from '@/app/format'
 
 export interface Place { name: string, address: string, latitude: number, longitude: number, [more: string]: unknown }
 
@@ -24,15 +24,14 @@ export type Message = { [T in ImType]: { type: T, payload: Payloads[T] } }[ImTyp
 
 export const newSerial = () => crypto.randomUUID().replace(/-/g, '')
 
-const toDate = (t: TimeValue) => dayjs(typeof t === 'string' && /^\d+$/.test(t) ? Number(t) : t)
-
 /** "上午"/"中午"/"下午" and hh:MM for today, the date otherwise. */
 export function timeLabel(createTime: TimeValue, now: Date = new Date()): string {
-  const t = toDate(createTime)
-  if (!t.isSame(dayjs(now), 'day'))
-    return t.format('YYYY-MM-DD')
-  const hour = t.hour()
-  return `${hour < 12 ? '上午' : hour < 14 ? '中午' : '下午'}${t.format('HH:mm')}`
+  const day = dayText(createTime)
+  if (day !== dayText(now))
+    return day
+  const clock = clockText(createTime)
+  const hour = Number(clock.slice(0, 2))
+  return `${hour < 12 ? '上午' : hour < 14 ? '中午' : '下午'}${clock}`
 }
 
 /**
