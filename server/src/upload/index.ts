@@ -14,6 +14,7 @@ import { requireMember } from '../core/auth'
 import { ok } from '../core/envelope'
 import { Fail } from '../core/errors'
 import { missingField } from '../core/fields'
+import { headerText } from '../core/headers'
 import { API_BASE } from '../core/op'
 import { publicUrl } from '../core/public-url'
 import { putObject } from '../storage/oss'
@@ -67,11 +68,6 @@ export function uploadedFile(appOrConfig: FastifyInstance | Config, path: string
 /** The bucket key of a stored path: "/uploads/avatar/x.jpg" → "uploads/avatar/x.jpg". */
 const bucketKey = (path: string) => path.slice(1)
 
-function header(request: FastifyRequest, name: string) {
-  const value = request.headers[name]
-  return (Array.isArray(value) ? value[0] : value) ?? ''
-}
-
 /** The form parser's backstops on the number and size of parts. */
 export const isFormLimit = (error: unknown) => ['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT'].includes((error as { code?: string }).code ?? '')
 
@@ -89,7 +85,7 @@ async function routes(app: FastifyInstance) {
 
   // named for object storage by the app, though the pictures are kept by this server
   app.post(`${API_BASE}/uploadOss`, async (request) => {
-    const category = header(request, 'path') as UploadCategory
+    const category = headerText(request.headers, 'path') as UploadCategory
     if (!request.isMultipart())
       throw new Fail(BAD_FORM)
 
