@@ -129,10 +129,11 @@ async function routes(app: FastifyInstance) {
   app.get<{ Params: { category: string, name: string } }>(`${UPLOADS_BASE}/:category/:name`, async (request, reply) => {
     const path = `${UPLOADS_BASE}/${request.params.category}/${request.params.name}`
     const match = STORED_PATH.exec(path)
+    const kept = match && uploadedFile(app, path)
     // In production the bucket holds every upload; this machine may not have a copy.
-    if (match && app.config.mode === 'production' && !uploadedFile(app, path))
+    if (match && !kept && app.config.mode === 'production')
       return reply.redirect(`${app.config.ossPublicBase}/${bucketKey(path)}`)
-    if (!match || !uploadedFile(app, path))
+    if (!match || !kept)
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     const ext = match[2]!.slice(match[2]!.lastIndexOf('.') + 1)
     reply.header('x-content-type-options', 'nosniff')
