@@ -1,8 +1,8 @@
-import type { AddressInfo } from 'node:net'
 // Runs in its own process so the load generator does not share the servers' event loop.
 import { createServer } from 'node:http'
 import { build } from '../server/src/app'
 import { encodeForm, prepareFields, signedHeaders } from '../src/api/http'
+import { announcePorts } from './child'
 
 // The bare server answers exactly what the real one answers to a signed queryPhone.
 const app = await build({ dataDir: ':memory:' })
@@ -15,6 +15,4 @@ const bare = createServer((req, res) => {
   req.on('end', () => res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(body))
 })
 await new Promise<void>(resolve => bare.listen(0, '127.0.0.1', resolve))
-process.stdout.write(`${JSON.stringify({ bare: (bare.address() as AddressInfo).port })}\n`)
-process.stdin.resume()
-process.stdin.on('end', () => process.exit(0))
+announcePorts({ bare })

@@ -1,8 +1,8 @@
-import type { AddressInfo } from 'node:net'
 // Runs in its own process so the load generator does not share the server's event loop.
 import { build } from '../server/src/app'
 import { mulberry32 } from '../server/src/db/rng'
 import { latCell } from '../server/src/store/geo'
+import { announcePorts } from './child'
 
 /** Two cities over the same area: one with 100,000 stores, one with 1,000. */
 const BIG = { city: '990100', stores: 100_000 }
@@ -32,6 +32,4 @@ for (const { city, stores } of [BIG, SMALL]) {
   }
 }
 await app.listen({ port: 0, host: '127.0.0.1' })
-process.stdout.write(`${JSON.stringify({ port: (app.server.address() as AddressInfo).port })}\n`)
-process.stdin.resume()
-process.stdin.on('end', () => process.exit(0))
+announcePorts({ port: app.server })

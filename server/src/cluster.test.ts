@@ -2,6 +2,7 @@ import type { Env, RunningServer } from './test-server'
 import { afterAll, describe, expect, it } from 'vitest'
 import { createSession } from './core/session'
 import { openDatabase } from './db'
+import { blankMember } from './test-helpers'
 import { serverDatabase, startServer } from './test-server'
 
 // Server processes sharing one database (PostgreSQL in its test project, else one SQLite file),
@@ -73,7 +74,7 @@ describe('a worker killed during a burst of orders', () => {
     const service = await db.selectFrom('service').select(['id', 'store_id']).where('type', '=', 1).orderBy('id').executeTakeFirstOrThrow()
     const tokens: string[] = []
     for (let i = 0; i < 30; i++) {
-      const { id } = await db.insertInto('member').values({ telphone: `1370000${String(1000 + i)}`, nick_name: '', real_name: '', sex: null, photo: '', balance: 0, debt: 0, bid: null, cid: '', city: '', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+      const { id } = await db.insertInto('member').values(blankMember(`1370000${String(1000 + i)}`)).returning('id').executeTakeFirstOrThrow()
       tokens.push(await createSession(db, id))
     }
 

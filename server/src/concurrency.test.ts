@@ -1,6 +1,6 @@
 import type { App } from './app'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { buildTestApp, envelope, loginAs, signedInject } from './test-helpers'
+import { blankMember, buildTestApp, envelope, loginAs, signedInject } from './test-helpers'
 
 // Requests sent all at once, as a double tap, a retrying client or an attacker would. The
 // invariants must hold on PostgreSQL's default isolation as well as on SQLite.
@@ -16,7 +16,7 @@ afterAll(() => app?.close())
 let nextNumber = 13600000000
 async function freshMember() {
   const telphone = String(nextNumber++)
-  await app.db.insertInto('member').values({ telphone, nick_name: '', real_name: '', sex: null, photo: '', balance: 0, debt: 0, bid: null, cid: '', city: '', created_at: 0 }).execute()
+  await app.db.insertInto('member').values(blankMember(telphone)).execute()
   return { telphone, token: await loginAs(app, telphone) }
 }
 

@@ -71,9 +71,11 @@ export const PROVIDER_SETTINGS: Record<keyof ProviderSettings, Setting> = {
 export const PAY_PROVIDERS = ['wxpay', 'alipay'] as const
 export type PayProviderName = typeof PAY_PROVIDERS[number]
 
+const namedPayProviders = (settings: ProviderSettings) => settings.payProviders.split(',').map(s => s.trim())
+
 /** The online payment providers these settings allow, in a fixed order. */
 export function payProviders(settings: ProviderSettings): PayProviderName[] {
-  const named = settings.payProviders.split(',').map(s => s.trim())
+  const named = namedPayProviders(settings)
   return PAY_PROVIDERS.filter(p => named.includes(p))
 }
 
@@ -126,6 +128,8 @@ function keyFrom<K>(text: string, make: (input: string | { key: Buffer, format: 
 export const privateKeyOf = (text: string) => keyFrom(text, input => createPrivateKey(input as PrivateKeyInput | string), ['pkcs8', 'pkcs1'])
 export const publicKeyOf = (text: string) => keyFrom(text, input => createPublicKey(input as PublicKeyInput | string), ['spki', 'pkcs1'])
 
+const ABSOLUTE_HTTP = /^https?:\/\/[^/]+/
+
 /**
  * What a production configuration lacks for the providers it chose: one line per missing or
  * unusable setting, nothing when it is complete.
@@ -146,7 +150,7 @@ export function providerProblems(settings: ProviderSettings, publicBaseUrl: stri
 
   if (!publicBaseUrl)
     lines.push('missing PUBLIC_BASE_URL: public https address of this server (payment notifications, public addresses)')
-  else if (!/^https?:\/\/[^/]+/.test(publicBaseUrl))
+  else if (!ABSOLUTE_HTTP.test(publicBaseUrl))
     lines.push('PUBLIC_BASE_URL must be an absolute http(s) address')
 
   if (settings.smsProvider === 'gateway')
@@ -157,7 +161,7 @@ export function providerProblems(settings: ProviderSettings, publicBaseUrl: stri
     lines.push(`SMS_PROVIDER must be gateway or tencent, not "${settings.smsProvider}"`)
 
   const pay = payProviders(settings)
-  const unknown = settings.payProviders.split(',').map(s => s.trim()).filter(p => p && !(PAY_PROVIDERS as readonly string[]).includes(p))
+  const unknown = namedPayProviders(settings).filter(p => p && !(PAY_PROVIDERS as readonly string[]).includes(p))
   if (unknown.length)
     lines.push(`PAY_PROVIDERS knows wxpay and alipay, not ${unknown.join(', ')}`)
   if (pay.includes('alipay')) {
@@ -173,7 +177,7 @@ export function providerProblems(settings: ProviderSettings, publicBaseUrl: stri
   }
 
   need('ossHost', 'ossBucket', 'ossAccessKeyId', 'ossAccessKeySecret')
-  bad('ossHost', /^https?:\/\/[^/]+/.test(settings.ossHost), 'must be an absolute http(s) address')
+  bad('ossHost', ABSOLUTE_HTTP.test(settings.ossHost), 'must be an absolute http(s) address')
   return lines
 }
 

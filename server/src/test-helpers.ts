@@ -1,5 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify'
+import type { Insertable } from 'kysely'
 import type { BuildOptions } from './app'
+import type { MemberTable } from './member/tables'
 import { build } from './app'
 import { createSession } from './core/session'
 import { DEMO_TELPHONE } from './member/seed'
@@ -79,6 +81,11 @@ export async function signedInject(app: App, path: string, fields: TestFields = 
     },
     payload: method === 'GET' ? undefined : body,
   })
+}
+
+/** A member row with nothing filled in but the number: no name, no money, no chat id. */
+export function blankMember(telphone: string): Insertable<MemberTable> {
+  return { telphone, nick_name: '', real_name: '', sex: null, photo: '', balance: 0, debt: 0, bid: null, cid: '', city: '', created_at: 0 }
 }
 
 /** A session token for a member (by default the demo member). */

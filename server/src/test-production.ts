@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createSession } from './core/session'
 import { readProviderSettings } from './providers'
+import { blankMember } from './test-helpers'
 
 function pair() {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -68,7 +69,7 @@ export function productionOptions(providers: ProviderSettings, over: BuildOption
 
 /** A member with a session (a production database has no demo member). */
 export async function aMember(app: App, telphone = '13900000001'): Promise<{ id: number, token: string }> {
-  const { id } = await app.db.insertInto('member').values({ telphone, nick_name: '', real_name: '', sex: null, photo: '', balance: 0, debt: 0, bid: null, cid: '', city: '', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+  const { id } = await app.db.insertInto('member').values(blankMember(telphone)).returning('id').executeTakeFirstOrThrow()
   return { id, token: await createSession(app.db, id, app.now()) }
 }
 

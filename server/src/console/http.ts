@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { headerText } from '../core/headers'
 
 /** A refusal with its HTTP status; answered as `{ message }`. */
 export class HttpError extends Error {
@@ -32,11 +33,6 @@ export function clearSessionCookie(reply: FastifyReply, secure: boolean): void {
   reply.header('set-cookie', `${COOKIE}=; Path=${API_PREFIX}; HttpOnly; SameSite=Strict; Max-Age=0${secure ? '; Secure' : ''}`)
 }
 
-function header(request: FastifyRequest, name: string): string {
-  const value = request.headers[name]
-  return (Array.isArray(value) ? value[0] : value) ?? ''
-}
-
 /**
  * Whether a browser sent this request from another site. Browsers mark every request with
  * `Sec-Fetch-Site`, older ones at least state-changing ones with `Origin`, which must then be
@@ -45,10 +41,10 @@ function header(request: FastifyRequest, name: string): string {
  * page, so no visitor's cookie can be abused by it.
  */
 export function fromAnotherSite(request: FastifyRequest, publicBaseUrl: string): boolean {
-  const site = header(request, 'sec-fetch-site')
+  const site = headerText(request.headers, 'sec-fetch-site')
   if (site)
     return site !== 'same-origin' && site !== 'none'
-  const origin = header(request, 'origin')
+  const origin = headerText(request.headers, 'origin')
   if (!origin)
     return false
   try {

@@ -2,8 +2,9 @@ import type { Kysely, SelectQueryBuilder } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Move } from './moves'
 import type { Role } from './tables'
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
+import { hashToken } from '../core/session'
 import { SERVICE_STATUS } from '../order/repository'
 import { BOOKED, chinaClock, MOVES, WORKABLE } from './moves'
 import '../feedback/tables'
@@ -80,9 +81,7 @@ export function listStoreNames(db: Db, storeId?: number) {
 
 // ---- sessions
 
-// The cookie carries the only copy of the token; a leaked table hands out no working sessions.
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
-
+// The cookie carries the only copy of the token; the table keeps its hash (see `hashToken`).
 export async function createConsoleSession(db: Db, accountId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   // sessions left to run out are cleared when their account signs in again

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Unauthorized } from './errors'
+import { headerText } from './headers'
 import { memberFromToken } from './session'
 
 /** The session token the request carries ("" when none). */
 export function tokenOf(request: FastifyRequest) {
-  const value = request.headers.token
-  return (Array.isArray(value) ? value[0] : value) ?? ''
+  return headerText(request.headers, 'token')
 }
 
 /** The signed-in member's id, or HTTP 401 when the token is missing, unknown or expired. */

@@ -18,7 +18,7 @@ declare module '../db/schema' {
 }
 
 // Only the hash is stored: a leaked database does not hand out working tokens.
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** Starts a session for a member and returns its token (the only copy of it). */
 export async function createSession(db: Kysely<Database>, memberId: number, now = Date.now()): Promise<string> {

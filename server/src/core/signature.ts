@@ -7,6 +7,7 @@ import { sql } from 'kysely'
 import { isPostgres } from '../db/portable'
 import { createDigestSign } from '../sign'
 import { Fail } from './errors'
+import { headerText } from './headers'
 
 export const SIGN_WINDOW_MS = 10 * 60 * 1000
 export const STALE_REQUEST = '请求已过期，请校准手机时间'
@@ -29,8 +30,6 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-const single = (value: HeaderValue) => (Array.isArray(value) ? value[0] : value) ?? ''
-
 /** How often a guard deletes the signatures whose window has passed. */
 const SWEEP_EVERY_MS = 60_000
 
@@ -49,8 +48,8 @@ export function createSignatureGuard({ appKey, appSecret, now, db }: SignatureGu
      * different operations sent with the same fields in one millisecond sign alike.
      */
     async check(headers: Record<string, HeaderValue>, pairs: FormPairs, operation = ''): Promise<void> {
-      const sign = single(headers.sign)
-      if (!sameText(single(headers.key), appKey) || !sameText(sign, createDigestSign(appKey, appSecret, pairs)))
+      const sign = headerText(headers, 'sign')
+      if (!sameText(headerText(headers, 'key'), appKey) || !sameText(sign, createDigestSign(appKey, appSecret, pairs)))
         throw new Fail(BAD_SIGNATURE)
 
       const timeText = pairs.find(([name]) => name === 'time')?.[1] ?? ''

@@ -12,14 +12,15 @@ export const SEED = 20240601
  * row marks an area as done, so restarting keeps data and a newly added area still gets its demo data.
  */
 export async function seed(db: Kysely<any>, areas: readonly Area[], mode: Mode): Promise<void> {
+  const seeded = async (on: Kysely<any>, name: string) => !!await on.selectFrom('seed_state').select('area').where('area', '=', name).executeTakeFirst()
   for (const area of areas) {
-    if (!area.seed)
+    // a restart finds every area seeded and takes no lock for it
+    if (!area.seed || await seeded(db, area.name))
       continue
     await db.transaction().execute(async (trx) => {
       // Servers starting together on one database: the first seeds, the others find it done.
       await exclusive(trx, 'seed')
-      const done = await trx.selectFrom('seed_state').select('area').where('area', '=', area.name).executeTakeFirst()
-      if (done)
+      if (await seeded(trx, area.name))
         return
       await area.seed!(trx, mulberry32(areaSeed(SEED, area.name)), { mode })
       await trx.insertInto('seed_state').values({ area: area.name }).execute()

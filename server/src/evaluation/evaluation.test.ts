@@ -1,6 +1,6 @@
 import type { App } from '../app'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, envelope, loginAs, moveService, signedInject, uploadAs } from '../test-helpers'
+import { blankMember, buildTestApp, envelope, loginAs, moveService, signedInject, uploadAs } from '../test-helpers'
 
 let app: App
 let token: string
@@ -11,7 +11,7 @@ let serviceName: string
 beforeAll(async () => {
   app = await buildTestApp({ now: () => Date.UTC(2026, 0, 1) })
   token = await loginAs(app)
-  await app.db.insertInto('member').values({ telphone: '13900000004', nick_name: '', real_name: '', sex: null, photo: '', balance: 0, debt: 0, bid: null, cid: '', city: '', created_at: 0 }).execute()
+  await app.db.insertInto('member').values(blankMember('13900000004')).execute()
   other = await loginAs(app, '13900000004')
   const store = await app.db.selectFrom('store').select('id').where('city', '=', '440300').orderBy('id').executeTakeFirstOrThrow()
   storeId = store.id

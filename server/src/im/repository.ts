@@ -40,13 +40,18 @@ export async function advisersOf(db: Db, bid: number): Promise<BusinessUserRow[]
     .execute() as Promise<BusinessUserRow[]>
 }
 
-/** The other sides of every accepted request, each person once. */
-export async function friendsOf(db: Db, bid: number): Promise<BusinessUserRow[]> {
+/** Friend requests of `bid` (as `f`), each with the member on the other side (as `m`). */
+function withOtherSide(db: Db, bid: number) {
   return db.selectFrom('im_friend_apply as f')
     .innerJoin('member as m', join => join.on(eb => eb.or([
       eb.and([eb('f.sender_bid', '=', bid), eb('m.bid', '=', eb.ref('f.receiver_bid'))]),
       eb.and([eb('f.receiver_bid', '=', bid), eb('m.bid', '=', eb.ref('f.sender_bid'))]),
     ])))
+}
+
+/** The other sides of every accepted request, each person once. */
+export async function friendsOf(db: Db, bid: number): Promise<BusinessUserRow[]> {
+  return withOtherSide(db, bid)
     .select(['m.bid', 'm.nick_name', 'm.telphone', 'm.photo', 'm.cid'])
     .distinct()
     .where('f.status', '=', ACCEPTED)
@@ -82,11 +87,7 @@ export async function isContact(db: Db, a: number, b: number): Promise<boolean> 
 }
 
 export async function appliesOf(db: Db, bid: number) {
-  return db.selectFrom('im_friend_apply as f')
-    .innerJoin('member as m', join => join.on(eb => eb.or([
-      eb.and([eb('f.sender_bid', '=', bid), eb('m.bid', '=', eb.ref('f.receiver_bid'))]),
-      eb.and([eb('f.receiver_bid', '=', bid), eb('m.bid', '=', eb.ref('f.sender_bid'))]),
-    ])))
+  return withOtherSide(db, bid)
     .select(['f.id', 'f.sender_bid', 'f.receiver_bid', 'f.status', 'f.status_desc', 'm.bid', 'm.nick_name', 'm.telphone', 'm.photo'])
     .where(eb => eb.or([eb('f.sender_bid', '=', bid), eb('f.receiver_bid', '=', bid)]))
     .orderBy('f.updated_at', 'desc')

@@ -35,8 +35,11 @@ function grouped(people: BusinessUserRow[]) {
   const sections = new Map<string, ReturnType<typeof person>[]>()
   const letters = people.map(u => ({ u, letter: repo.indexLetter(repo.displayName(u)) }))
   letters.sort((a, b) => (a.letter === '#' ? 1 : 0) - (b.letter === '#' ? 1 : 0) || a.letter.localeCompare(b.letter))
-  for (const { u, letter } of letters)
-    sections.set(letter, [...(sections.get(letter) ?? []), person(u)])
+  for (const { u, letter } of letters) {
+    if (!sections.has(letter))
+      sections.set(letter, [])
+    sections.get(letter)!.push(person(u))
+  }
   return Object.fromEntries(sections)
 }
 

@@ -5,10 +5,9 @@ import { Fail } from '../core/errors'
 import { f } from '../core/fields'
 import { op } from '../core/op'
 import { endSession } from '../core/session'
-import { BAD_PHONE, isMobile } from '../sms/phone'
 import { consumeCode } from '../sms/repository'
 import { ownUploads } from '../upload/repository'
-import { BAD_CAPTCHA } from './login'
+import { checkNumberAndCode } from './login'
 import { changeTelphone, memberByTelphone, NUMBER_TAKEN, updateProfile } from './repository'
 
 export const NAME_MAX = 20
@@ -64,10 +63,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     auth: true,
     fields: { telphone: f.text({ max: 20 }), captcha: f.text({ max: 20 }) },
   }, async ({ telphone, captcha }, { db, memberId, config, now }) => {
-    if (!isMobile(telphone))
-      throw new Fail(BAD_PHONE)
-    if (!/^\d{6}$/.test(captcha))
-      throw new Fail(BAD_CAPTCHA)
+    checkNumberAndCode(telphone, captcha)
     const holder = await memberByTelphone(db, telphone)
     if (holder?.id === memberId)
       throw new Fail(SAME_NUMBER)

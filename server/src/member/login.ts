@@ -39,6 +39,14 @@ export async function findOrRegister(db: Db, telphone: string, city: string, now
   })
 }
 
+/** Refuses a malformed number or code before any code is looked up. */
+export function checkNumberAndCode(telphone: string, captcha: string): void {
+  if (!isMobile(telphone))
+    throw new Fail(BAD_PHONE)
+  if (!/^\d{6}$/.test(captcha))
+    throw new Fail(BAD_CAPTCHA)
+}
+
 const legal = (name: string) => readFileSync(new URL(`./legal/${name}.html`, import.meta.url), 'utf8')
 
 export const loginRoutes: FastifyPluginAsync = async (app) => {
@@ -50,10 +58,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
       captcha: f.text({ max: 20 }),
     },
   }, async ({ city, telphone, captcha }, { db, config, now }) => {
-    if (!isMobile(telphone))
-      throw new Fail(BAD_PHONE)
-    if (!/^\d{6}$/.test(captcha))
-      throw new Fail(BAD_CAPTCHA)
+    checkNumberAndCode(telphone, captcha)
     await consumeCode(db, { telphone, type: 1, code: captcha, now, secret: config.serverSecret })
     const memberId = await findOrRegister(db, telphone, city ?? '', now)
     return createSession(db, memberId, now)

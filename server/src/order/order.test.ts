@@ -1,6 +1,6 @@
 import type { App } from '../app'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
+import { blankMember, buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
 import { expireUnpaid } from './repository'
 
 let app: App
@@ -44,7 +44,7 @@ beforeAll(async () => {
   // a fixed clock keeps the helper's request times distinct, so no request counts as a replay
   app = await buildTestApp({ now: () => Date.UTC(2026, 0, 1) })
   token = await loginAs(app)
-  await app.db.insertInto('member').values({ telphone: '13900000002', nick_name: '', real_name: '', sex: null, photo: '', balance: 0, debt: 0, bid: null, cid: '', city: '', created_at: 0 }).execute()
+  await app.db.insertInto('member').values(blankMember('13900000002')).execute()
   other = await loginAs(app, '13900000002')
   const store = await app.db.selectFrom('store').select('id').where('keep', '=', 1).where('tyre', '=', 1).orderBy('id').executeTakeFirstOrThrow()
   storeId = store.id

@@ -3,7 +3,6 @@ import type { Db } from '../db'
 import type { PayProviderName } from '../providers'
 import type { Notified, PaymentAdapter } from './trade'
 import { Fail } from '../core/errors'
-import { UNPAID_TTL_MS } from '../order/repository'
 import { payProviders } from '../providers'
 import { alipayAdapter } from './alipay'
 import { aliOrderText, wxRequest } from './provider'
@@ -44,12 +43,6 @@ export function productionAdapter<N extends PayProviderName>(config: Config, nam
 
 export function paymentAdapter(config: Config, name: PayProviderName): PaymentAdapter | undefined {
   return config.mode === 'sandbox' ? sandboxAdapters[name] : productionAdapter(config, name)
-}
-
-/** When the order behind a payment stops being payable. */
-export async function payableUntil(db: Db, orderId: number): Promise<number> {
-  const order = await db.selectFrom('orders').select('created_at').where('id', '=', orderId).executeTakeFirstOrThrow()
-  return Number(order.created_at) + UNPAID_TTL_MS
 }
 
 /** `orphaned`: paid at the provider for an order no longer payable; acknowledged, left to an operator. */

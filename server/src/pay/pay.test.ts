@@ -1,6 +1,6 @@
 import type { App } from '../app'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
+import { blankMember, buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
 
 let app: App
 let token: string
@@ -12,7 +12,7 @@ beforeAll(async () => {
   // a fixed clock keeps the helper's request times distinct, so no request counts as a replay
   app = await buildTestApp({ now: () => Date.UTC(2026, 0, 1) })
   token = await loginAs(app)
-  await app.db.insertInto('member').values({ telphone: '13900000003', nick_name: '', real_name: '', sex: null, photo: '', balance: 0, debt: 0, bid: null, cid: '', city: '', created_at: 0 }).execute()
+  await app.db.insertInto('member').values(blankMember('13900000003')).execute()
   other = await loginAs(app, '13900000003')
   const s = await app.db.selectFrom('service').select(['id', 'price', 'store_id']).where('type', '=', 1).where('price', '>', 0).orderBy('id').executeTakeFirstOrThrow()
   service = s

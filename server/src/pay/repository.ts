@@ -72,11 +72,11 @@ export async function payFromBalance(db: Db, memberId: number, orderId: number, 
   })
 }
 
-/** A pending provider payment of this member's unpaid order, charged at the full price. */
+/** A pending provider payment of this member's unpaid order, charged at the full price, payable until the order expires. */
 export async function preparePayment(db: Db, memberId: number, orderId: number, provider: 'wxpay' | 'alipay', tradeNo: string, now: number) {
   const order = await payableOrder(db, memberId, orderId, now)
   await db.insertInto('payment').values({ order_id: order.id, provider, trade_no: tradeNo, amount: order.price, status: 0, created_at: now, paid_at: null }).execute()
-  return { tradeNo, amount: order.price, subject: order.name }
+  return { tradeNo, amount: order.price, subject: order.name, expiresAt: Number(order.created_at) + UNPAID_TTL_MS }
 }
 
 /** The provider's callback: settles the payment and its order exactly once; a recharge credits the balance. */

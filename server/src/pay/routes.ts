@@ -6,7 +6,7 @@ import { f } from '../core/fields'
 import { op } from '../core/op'
 import { sandboxRoute } from '../core/sandbox'
 import { payProviders } from '../providers'
-import { NOTIFY_PATHS, payableUntil, paymentAdapter, productionAdapter, settleReported } from './adapters'
+import { NOTIFY_PATHS, paymentAdapter, productionAdapter, settleReported } from './adapters'
 import { newTradeNo, verifyAli, verifyWx } from './provider'
 import { startReconciling } from './reconcile'
 import { payFromBalance, preparePayment, settleProviderPayment } from './repository'
@@ -26,7 +26,7 @@ export const routes: FastifyPluginAsync = async (app) => {
         throw new Fail(UNAVAILABLE)
       const trade = await preparePayment(db, memberId, id, provider, newTradeNo(), now)
       try {
-        return await adapter.prepare({ ...trade, expiresAt: await payableUntil(db, id), now })
+        return await adapter.prepare({ ...trade, now })
       }
       catch (error) {
         if (!(error instanceof ProviderError))

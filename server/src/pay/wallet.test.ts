@@ -1,6 +1,6 @@
 import type { App } from '../app'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
+import { blankMember, buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
 import { RECHARGE_REFUSED } from './wallet'
 
 let app: App
@@ -11,7 +11,7 @@ let otherId: number
 beforeAll(async () => {
   app = await buildTestApp({ now: () => Date.UTC(2026, 0, 1) })
   token = await loginAs(app)
-  const [row] = await app.db.insertInto('member').values({ telphone: '13900000005', nick_name: '', real_name: '', sex: null, photo: '', balance: 0, debt: 0, bid: null, cid: '', city: '', created_at: 0 }).returning('id').execute()
+  const [row] = await app.db.insertInto('member').values(blankMember('13900000005')).returning('id').execute()
   otherId = row!.id
   other = await loginAs(app, '13900000005')
 })

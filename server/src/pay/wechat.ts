@@ -1,6 +1,7 @@
 import type { ProviderSettings } from '../providers'
 import type { Notified, PaymentAdapter, TradeState } from './trade'
 import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin'
+import { headerText } from '../core/headers'
 import { platformCertificates, privateKeyOf } from '../providers'
 import { chinaTime, ProviderError } from './trade'
 
@@ -22,11 +23,6 @@ interface Transaction {
   out_trade_no?: string
   trade_state?: string
   amount?: { total?: number }
-}
-
-function header(headers: WxNotification['headers'], name: string) {
-  const value = headers[name.toLowerCase()]
-  return (Array.isArray(value) ? value[0] : value) ?? ''
 }
 
 /**
@@ -106,10 +102,10 @@ export function wechatAdapter(settings: WxSettings, notifyUrl: string): PaymentA
 
     /** A notification signed with the platform certificate, recent, for our merchant; or null. */
     notification({ headers, body, now }) {
-      const timestamp = header(headers, 'Wechatpay-Timestamp')
-      const nonce = header(headers, 'Wechatpay-Nonce')
-      const signature = header(headers, 'Wechatpay-Signature')
-      const certificate = platform.get(header(headers, 'Wechatpay-Serial').toUpperCase())
+      const timestamp = headerText(headers, 'wechatpay-timestamp')
+      const nonce = headerText(headers, 'wechatpay-nonce')
+      const signature = headerText(headers, 'wechatpay-signature')
+      const certificate = platform.get(headerText(headers, 'wechatpay-serial').toUpperCase())
       if (!certificate || !/^\d+$/.test(timestamp) || !nonce || !signature)
         return null
       if (Math.abs(Math.floor(now / 1000) - Number(timestamp)) > NOTIFY_WINDOW_S)

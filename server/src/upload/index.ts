@@ -14,6 +14,7 @@ import { requireMember } from '../core/auth'
 import { ok } from '../core/envelope'
 import { Fail } from '../core/errors'
 import { missingField } from '../core/fields'
+import { headerText } from '../core/headers'
 import { API_BASE } from '../core/op'
 import { publicUrl } from '../core/public-url'
 import { putObject } from '../storage/oss'
@@ -67,11 +68,6 @@ export function uploadedFile(appOrConfig: FastifyInstance | Config, path: string
 /** The bucket key of a stored path: "/uploads/avatar/x.jpg" → "uploads/avatar/x.jpg". */
 const bucketKey = (path: string) => path.slice(1)
 
-function header(request: FastifyRequest, name: string) {
-  const value = request.headers[name]
-  return (Array.isArray(value) ? value[0] : value) ?? ''
-}
-
 /** The form parser's backstops on the number and size of parts. */
 export const isFormLimit = (error: unknown) => ['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT'].includes((error as { code?: string }).code ?? '')
 
@@ -89,7 +85,7 @@ async function routes(app: FastifyInstance) {
 
   // named for object storage by the app, though the pictures are kept by this server
   app.post(`${API_BASE}/uploadOss`, async (request) => {
-    const category = header(request, 'path') as UploadCategory
+    const category = headerText(request.headers, 'path') as UploadCategory
     if (!request.isMultipart())
       throw new Fail(BAD_FORM)
 
@@ -133,10 +129,11 @@ async function routes(app: FastifyInstance) {
   app.get<{ Params: { category: string, name: string } }>(`${UPLOADS_BASE}/:category/:name`, async (request, reply) => {
     const path = `${UPLOADS_BASE}/${request.params.category}/${request.params.name}`
     const match = STORED_PATH.exec(path)
+    const kept = match && uploadedFile(app, path)
     // In production the bucket holds every upload; this machine may not have a copy.
-    if (match && app.config.mode === 'production' && !uploadedFile(app, path))
+    if (match && !kept && app.config.mode === 'production')
       return reply.redirect(`${app.config.ossPublicBase}/${bucketKey(path)}`)
-    if (!match || !uploadedFile(app, path))
+    if (!match || !kept)
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     const ext = match[2]!.slice(match[2]!.lastIndexOf('.') + 1)
     reply.header('x-content-type-options', 'nosniff')
