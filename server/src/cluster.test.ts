@@ -1,4 +1,5 @@
 import type { Env, RunningServer } from './test-server'
+import { request } from 'node:http'
 import { afterAll, describe, expect, it } from 'vitest'
 import { createSession } from './core/session'
 import { openDatabase } from './db'
@@ -61,6 +62,42 @@ describe('two servers on one database', () => {
     const { data } = await b.call('/order/queryById', { id: order.data }, demo)
     expect(data.status).toBe(2)
     expect(before - await balance()).toBe(data.discountPrice > 0 ? data.discountPrice : data.price)
+  }, 60_000)
+})
+
+/** A JSON POST on a connection of its own, so that the supervisor may hand it to any worker. */
+function postOnNewConnection(url: string, body: unknown): Promise<any> {
+  return new Promise((done, fail) => {
+    const req = request(url, { method: 'POST', agent: false, headers: { 'content-type': 'application/json' } }, (res) => {
+      let text = ''
+      res.setEncoding('utf8').on('data', (chunk: string) => text += chunk).on('end', () => done(JSON.parse(text)))
+    })
+    req.on('error', fail).end(JSON.stringify(body))
+  })
+}
+
+describe('the sandbox cashier on the default four workers', () => {
+  it('settles every confirmation, whichever worker prepared the payment and whichever answers it', async () => {
+    const database = await serverDatabase()
+    const server = await start({ ...database, WORKERS: '4' })
+    const db = openDatabase(settings(database))
+    const { id: memberId } = await db.insertInto('member').values(blankMember('13700000088')).returning('id').executeTakeFirstOrThrow()
+    const token = await createSession(db, memberId)
+    const service = await db.selectFrom('service').select(['id', 'store_id']).where('type', '=', 1).where('price', '>', 0).orderBy('id').executeTakeFirstOrThrow()
+
+    const settled: string[] = []
+    for (let i = 0; i < 8; i++) {
+      const provider = i % 2 ? 'alipay' : 'wxpay'
+      const order = await server.call('/order/add', { orderType: 'normal', type: 1, storeId: service.store_id, info: String(service.id), contacts: '张三', contactsPhone: '13700000088', planDateText: '2026-01-02', planTime: '09:00' }, token)
+      const prepared = await server.call(provider === 'wxpay' ? '/order/wxPay' : '/order/alipay', { id: order.data }, token)
+      expect(prepared).toMatchObject({ result: 0 })
+      const confirmed = await postOnNewConnection(`${server.url}/sandbox/pay/notify`, { provider, request: prepared.data })
+      settled.push(`${provider}: ${confirmed.result === 0 ? 'settled' : confirmed.message}`)
+    }
+    expect(settled).toEqual(Array.from({ length: 8 }, (_, i) => `${i % 2 ? 'alipay' : 'wxpay'}: settled`))
+    const paid = await db.selectFrom('orders').select('status').where('member_id', '=', memberId).execute()
+    expect(paid.map(o => o.status)).toEqual(Array.from({ length: 8 }, () => 2))
+    await db.destroy()
   }, 60_000)
 })
 

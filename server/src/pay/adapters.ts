@@ -5,7 +5,7 @@ import type { Notified, PaymentAdapter } from './trade'
 import { Fail } from '../core/errors'
 import { payProviders } from '../providers'
 import { alipayAdapter } from './alipay'
-import { aliOrderText, wxRequest } from './provider'
+import { sandboxCashier } from './provider'
 import { settleProviderPayment } from './repository'
 import { wechatAdapter } from './wechat'
 import '../order/tables'
@@ -14,9 +14,11 @@ import './tables'
 /** Where each provider posts its payment notifications, below `PUBLIC_BASE_URL`. */
 export const NOTIFY_PATHS = { wxpay: '/pay/notify/wxpay', alipay: '/pay/notify/alipay' } as const
 
-const sandboxAdapters: Record<PayProviderName, PaymentAdapter> = {
-  wxpay: { prepare: async t => wxRequest(t.tradeNo, t.now), query: async () => ({ paid: false }) },
-  alipay: { prepare: async t => aliOrderText(t.tradeNo, t.amount, t.subject, t.now), query: async () => ({ paid: false }) },
+function sandboxAdapter(config: Config, name: PayProviderName): PaymentAdapter {
+  const cashier = sandboxCashier(config.serverSecret)
+  return name === 'wxpay'
+    ? { prepare: async t => cashier.wxRequest(t.tradeNo, t.now), query: async () => ({ paid: false }) }
+    : { prepare: async t => cashier.aliOrderText(t.tradeNo, t.amount, t.subject, t.now), query: async () => ({ paid: false }) }
 }
 
 interface ProductionAdapters {
@@ -42,7 +44,7 @@ export function productionAdapter<N extends PayProviderName>(config: Config, nam
 }
 
 export function paymentAdapter(config: Config, name: PayProviderName): PaymentAdapter | undefined {
-  return config.mode === 'sandbox' ? sandboxAdapters[name] : productionAdapter(config, name)
+  return config.mode === 'sandbox' ? sandboxAdapter(config, name) : productionAdapter(config, name)
 }
 
 /** `orphaned`: paid at the provider for an order no longer payable; acknowledged, left to an operator. */

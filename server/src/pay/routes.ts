@@ -7,7 +7,7 @@ import { op } from '../core/op'
 import { sandboxRoute } from '../core/sandbox'
 import { payProviders } from '../providers'
 import { NOTIFY_PATHS, paymentAdapter, productionAdapter, settleReported } from './adapters'
-import { newTradeNo, verifyAli, verifyWx } from './provider'
+import { newTradeNo, sandboxCashier } from './provider'
 import { startReconciling } from './reconcile'
 import { payFromBalance, preparePayment, settleProviderPayment } from './repository'
 import { ProviderError } from './trade'
@@ -47,7 +47,8 @@ export const routes: FastifyPluginAsync = async (app) => {
   // What the provider's callback would do once the user confirmed in its cashier.
   sandboxRoute(app, 'POST', '/pay/notify', async (request) => {
     const body = (request.body ?? {}) as { provider?: unknown, request?: unknown }
-    const tradeNo = body.provider === 'wxpay' ? verifyWx(body.request) : body.provider === 'alipay' ? verifyAli(body.request) : undefined
+    const cashier = sandboxCashier(app.config.serverSecret)
+    const tradeNo = body.provider === 'wxpay' ? cashier.verifyWx(body.request) : body.provider === 'alipay' ? cashier.verifyAli(body.request) : undefined
     if (!tradeNo)
       throw new Fail('支付请求无效')
     await settleProviderPayment(app.db, body.provider as string, tradeNo, app.now())
