@@ -125,6 +125,15 @@ describe('wxPay and aliPay with the sandbox provider', () => {
     expect(await status(id)).toBe(7)
   })
 
+  it.each(['wxpay', 'alipay'])('does not confirm (%s) an order past its 30 minutes that the sweep has not cancelled yet', async (provider) => {
+    const id = await newOrder(100)
+    const request = (await pay(provider === 'wxpay' ? '/order/wxPay' : '/order/alipay', id)).data
+    await app.db.updateTable('orders').set({ created_at: app.now() - 30 * 60_000 }).where('id', '=', id).execute()
+    expect((await notify(provider, request)).json()).toMatchObject({ result: 1, message: '订单已超时取消，请重新下单' })
+    expect(await status(id)).toBe(1)
+    expect(await app.db.selectFrom('payment').select('status').where('order_id', '=', id).executeTakeFirstOrThrow()).toEqual({ status: 0 })
+  })
+
   it('refuses to prepare another member\'s order', async () => {
     expect((await pay('/order/wxPay', await newOrder(100), other)).message).toBe('订单不存在')
   })

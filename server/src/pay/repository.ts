@@ -32,16 +32,20 @@ async function payableOrder(db: Db | Trx, memberId: number, id: number, now: num
 
 /**
  * Marks an unpaid order paid inside the caller's transaction. Only the one caller whose
- * conditional update changes the row goes on; everyone else is refused.
+ * conditional update changes the row goes on; everyone else is refused. `unexpired` also
+ * refuses an order past its time that the sweep has not cancelled yet, in the same update.
  */
-async function settle(trx: Trx, orderId: number, payType: number, amount: number, now: number) {
+async function settle(trx: Trx, orderId: number, payType: number, amount: number, now: number, unexpired = false) {
   const res = await trx.updateTable('orders')
     .set({ status: STATUS.paid, pay_type: payType, paid_amount: amount, paid_at: now })
     .where('id', '=', orderId)
     .where('status', '=', STATUS.unpaid)
+    .$if(unexpired, q => q.where('created_at', '>', now - UNPAID_TTL_MS))
     .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1)
-    throw new Fail('订单已支付或已取消')
+  if (Number(res.numUpdatedRows) !== 1) {
+    const order = unexpired && await trx.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirst()
+    throw new Fail(order && order.status === STATUS.unpaid ? EXPIRED : '订单已支付或已取消')
+  }
   const tyres = await trx.selectFrom('order_item').select(['sku_id', 'sku_count']).where('order_id', '=', orderId).where('service_code', '=', 'LT').execute()
   for (const t of tyres) {
     if (t.sku_id !== null)
@@ -79,8 +83,12 @@ export async function preparePayment(db: Db, memberId: number, orderId: number, 
   return { tradeNo, amount: order.price, subject: order.name, expiresAt: Number(order.created_at) + UNPAID_TTL_MS }
 }
 
-/** The provider's callback: settles the payment and its order exactly once; a recharge credits the balance. */
-export async function settleProviderPayment(db: Db, provider: string, tradeNo: string, now: number): Promise<void> {
+/**
+ * The provider's callback: settles the payment and its order exactly once; a recharge credits the balance.
+ * `unexpired` when the payment happens now (the sandbox cashier's confirmation) rather than being
+ * reported later by a provider that already took the money within the order's time.
+ */
+export async function settleProviderPayment(db: Db, provider: string, tradeNo: string, now: number, { unexpired = false } = {}): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const payment = await trx.selectFrom('payment').selectAll().where('trade_no', '=', tradeNo).where('provider', '=', provider).executeTakeFirst()
     if (!payment)
@@ -88,7 +96,7 @@ export async function settleProviderPayment(db: Db, provider: string, tradeNo: s
     const res = await trx.updateTable('payment').set({ status: 1, paid_at: now }).where('id', '=', payment.id).where('status', '=', 0).executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1)
       throw new Fail('该支付已完成')
-    await settle(trx, payment.order_id, provider === 'wxpay' ? PAY_TYPE.wxpay : PAY_TYPE.alipay, payment.amount, now)
+    await settle(trx, payment.order_id, provider === 'wxpay' ? PAY_TYPE.wxpay : PAY_TYPE.alipay, payment.amount, now, unexpired)
     const order = await trx.selectFrom('orders').select(['member_id', 'type']).where('id', '=', payment.order_id).executeTakeFirstOrThrow()
     if (order.type === RECHARGE_TYPE) {
       await trx.updateTable('member').set({ balance: sql`balance + ${payment.amount}` }).where('id', '=', order.member_id).execute()

@@ -51,7 +51,7 @@ export const routes: FastifyPluginAsync = async (app) => {
     const tradeNo = body.provider === 'wxpay' ? cashier.verifyWx(body.request) : body.provider === 'alipay' ? cashier.verifyAli(body.request) : undefined
     if (!tradeNo)
       throw new Fail('支付请求无效')
-    await settleProviderPayment(app.db, body.provider as string, tradeNo, app.now())
+    await settleProviderPayment(app.db, body.provider as string, tradeNo, app.now(), { unexpired: true })
     return { result: 0, message: '', data: null }
   })
 
