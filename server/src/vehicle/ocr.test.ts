@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createDigestSign } from '../sign'
-import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
+import { blankMember, buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
 import { filesRoot } from '../upload/files'
 import { blankPng, multipartBody, textAfterJpegStart, textAfterPngHeader } from '../upload/fixtures'
 import { TOO_MANY_PIXELS } from '../upload/index'
@@ -21,20 +21,20 @@ beforeAll(async () => {
 })
 afterAll(() => app?.close())
 
-async function uploadLicence(bytes: Uint8Array): Promise<string> {
-  const res = await postLicence(bytes)
+async function uploadLicence(bytes: Uint8Array, as = token, category = 'license'): Promise<string> {
+  const res = await postLicence(bytes, as, category)
   expect(res.result).toBe(0)
   return res.data.path
 }
 
-async function postLicence(bytes: Uint8Array) {
+async function postLicence(bytes: Uint8Array, as = token, category = 'license') {
   const fields: [string, string][] = [['platform', 'android'], ['time', String(app.now() - uploads++)]]
   const { payload, headers } = await multipartBody(fields, [['files', 'licence.png', bytes]])
   const res = envelope(await app.inject({
     method: 'POST',
     url: '/zrApp/uploadOss',
     payload,
-    headers: { ...headers, path: 'license', key: app.config.appKey, token, sign: createDigestSign(app.config.appKey, app.config.appSecret, fields) },
+    headers: { ...headers, path: category, key: app.config.appKey, token: as, sign: createDigestSign(app.config.appKey, app.config.appSecret, fields) },
   }))
   return res
 }
@@ -61,6 +61,18 @@ describe('driving licence picture', () => {
     const path = await uploadLicence(await licencePicture('无', '无'))
     expect(envelope(await signedInject(app, '/vehicle/drivingLicense', { path }, token))).toMatchObject({ result: 1, message: '未能识别，请输入车架号' })
   }, 60_000)
+})
+
+describe('whose pictures are read', () => {
+  it.each([
+    ['another member\'s licence', async () => {
+      await app.db.insertInto('member').values(blankMember('13900000077')).execute()
+      return uploadLicence(blankPng(100, 100), await loginAs(app, '13900000077'))
+    }],
+    ['the caller\'s own avatar', async () => uploadLicence(blankPng(100, 100), token, 'avatar')],
+  ])('%s is not read', async (_, stored) => {
+    expect(await recognise(await stored())).toMatchObject({ result: 1, message: '图片不存在，请重新上传' })
+  })
 })
 
 describe('no licence picture takes the server down', () => {

@@ -6,6 +6,7 @@ import { f } from '../core/fields'
 import { op } from '../core/op'
 import { publicUrl } from '../core/public-url'
 import { uploadedFile } from '../upload'
+import { ownUploads } from '../upload/repository'
 import { artRoutes } from './art'
 import { BAD_VIN, recognise, UNKNOWN_VEHICLE } from './licence'
 import { createTextReader } from './ocr'
@@ -164,12 +165,13 @@ export const routes: FastifyPluginAsync = async (app) => {
   op(app, '/vehicle/drivingLicense', {
     auth: true,
     fields: { path: f.text({ max: 500 }).optional(), vin: f.text({ max: 64 }).optional() },
-  }, async (q, { db, now }) => {
+  }, async (q, { db, memberId, now }) => {
     if (q.vin !== undefined)
       return recognise(db, q.vin.trim().toUpperCase(), '', now)
     if (q.path === undefined)
       throw new Fail('缺少参数：path')
-    const file = uploadedFile(app, q.path)
+    // A licence holds a stranger's name and address: only the caller's own licence pictures are read.
+    const file = await ownUploads(db, memberId, 'license', [q.path]) ? uploadedFile(app, q.path) : null
     if (!file)
       throw new Fail('图片不存在，请重新上传')
     let text: string
