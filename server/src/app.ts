@@ -19,6 +19,7 @@ import { databaseStore } from './core/limits'
 import { RequestLog } from './core/logging'
 import { API_BASE } from './core/op'
 import { createSignatureGuard } from './core/signature'
+import { cannotWrite, UNWRITABLE_RETRY_SECONDS, unwritableReporter } from './core/unwritable'
 import { openDatabase } from './db'
 import { migrate } from './db/migrate'
 import { seed } from './db/seed'
@@ -50,6 +51,7 @@ export async function build(options: BuildOptions = {}) {
   app.decorate('db', db)
   app.decorate('now', now)
   app.decorate('signatureGuard', createSignatureGuard({ appKey: config.appKey, appSecret: config.appSecret, now, db }))
+  app.decorate('reportUnwritable', unwritableReporter(now))
   // No limit applies everywhere; operations declare theirs (`op` with `limits`).
   await app.register(rateLimit, { global: false, store: databaseStore(db, now) })
 
@@ -64,6 +66,11 @@ export async function build(options: BuildOptions = {}) {
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500)
       return reply.code(status).send(failure(BAD_REQUEST))
+    // Every request writes (at least its signature), so a full disk would otherwise be a 500 for all.
+    if (cannotWrite(error)) {
+      app.reportUnwritable(request.log, error)
+      return reply.code(503).header('retry-after', String(UNWRITABLE_RETRY_SECONDS)).send(failure(BUSY))
+    }
     request.log.error({ err: error }, 'unexpected error')
     return reply.code(500).send(failure(INTERNAL_ERROR))
   })

@@ -1,9 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import type { SmsProvider } from '../sms/provider'
 import type { Account, InboxKind } from './repository'
-import { INTERNAL_ERROR } from '../core/envelope'
+import { BUSY, INTERNAL_ERROR } from '../core/envelope'
 import { Fail, LOGIN_REQUIRED } from '../core/errors'
 import { limitChecker } from '../core/limits'
+import { cannotWrite, UNWRITABLE_RETRY_SECONDS } from '../core/unwritable'
 import { BAD_CAPTCHA } from '../member/login'
 import { BAD_PHONE, isMobile } from '../sms/phone'
 import { consumeCode } from '../sms/repository'
@@ -56,6 +57,10 @@ export function consoleRoutes(provider?: SmsProvider) {
           return reply.code(error.status).send({ message: error.message })
         if (error.validation || error.code?.startsWith('FST_ERR_CTP'))
           return reply.code(400).send({ message: BAD_INPUT })
+        if (cannotWrite(error)) {
+          app.reportUnwritable(request.log, error)
+          return reply.code(503).header('retry-after', String(UNWRITABLE_RETRY_SECONDS)).send({ message: BUSY })
+        }
         request.log.error({ err: error }, 'unexpected error')
         return reply.code(500).send({ message: INTERNAL_ERROR })
       })

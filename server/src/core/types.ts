@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config'
 import type { Db } from '../db'
 import type { SignatureGuard } from './signature'
@@ -9,5 +10,7 @@ declare module 'fastify' {
     /** The server clock in ms; tests replace it. */
     now: () => number
     signatureGuard: SignatureGuard
+    /** Logs, throttled, an error by which the database refused to write. */
+    reportUnwritable: (log: FastifyBaseLogger, error: unknown) => void
   }
 }
