@@ -4,6 +4,7 @@ import type { Mode } from '../config'
 import type { Rng } from '../db/rng'
 import type { Database } from '../db/schema'
 import { limitMigrations } from './limits'
+import { scheduleMigrations } from './schedule'
 import { signatureMigrations } from './signature'
 
 export interface SeedEnv {
@@ -40,5 +41,6 @@ export const coreArea = defineArea({
     },
     ...signatureMigrations,
     ...limitMigrations,
+    ...scheduleMigrations,
   },
 })

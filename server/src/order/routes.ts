@@ -3,6 +3,7 @@ import { Fail } from '../core/errors'
 import { f } from '../core/fields'
 import { perMember } from '../core/limits'
 import { op } from '../core/op'
+import { everyRound } from '../core/schedule'
 import { placeOrder } from './place'
 import { cancelUnpaid, expireUnpaid, findOrderRecord, orderExists, orderPage } from './repository'
 
@@ -12,11 +13,7 @@ const SWEEP_MS = 60_000
 export const ORDER_PACE = perMember('order-add', 30, 60_000, seconds => `下单过于频繁，请${seconds}秒后再试`)
 
 export const routes: FastifyPluginAsync = async (app) => {
-  const sweep = setInterval(() => {
-    expireUnpaid(app.db, app.now()).catch(err => app.log.error({ err }, 'expiring unpaid orders failed'))
-  }, SWEEP_MS)
-  sweep.unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
+  everyRound(app, 'expire-unpaid', SWEEP_MS, () => expireUnpaid(app.db, app.now()))
 
   op(app, '/order/add', {
     auth: true,

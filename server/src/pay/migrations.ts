@@ -23,4 +23,9 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('consume_member').on('consume').columns(['member_id', 'created_at']).execute()
     },
   },
+  '002_payment_asked_at': {
+    up: async (db) => {
+      await db.schema.alterTable('payment').addColumn('asked_at', 'bigint').execute()
+    },
+  },
 }

@@ -209,6 +209,9 @@ describe('asking the provider before an unpaid order expires', () => {
 
     expect(await reconcileOnce(host)).toBe(0)
     expect([asks(fresh.trade), asks(early.trade), asks(late.trade), asks(expired.trade)]).toEqual([0, 1, 1, 1])
+    // a round claimed by another process knows what this one asked
+    expect(await reconcileOnce({ ...host })).toBe(0)
+    expect([asks(fresh.trade), asks(early.trade), asks(late.trade), asks(expired.trade)]).toEqual([0, 1, 2, 1])
     expect(errors.mock.calls.map(call => call[1])).toEqual(['paid at the provider, but the order is no longer payable: refund it'])
     errors.mockRestore()
     expect((await orderOf(expired.id)).status).toBe(7)
@@ -216,7 +219,7 @@ describe('asking the provider before an unpaid order expires', () => {
     clock += 60_000
     wechat.trades.set(late.trade, { status: 'SUCCESS', amount: 700 })
     expect(await reconcileOnce(host)).toBe(1)
-    expect([asks(fresh.trade), asks(early.trade), asks(late.trade), asks(expired.trade)]).toEqual([0, 1, 2, 1])
+    expect([asks(fresh.trade), asks(early.trade), asks(late.trade), asks(expired.trade)]).toEqual([0, 1, 3, 1])
     expect((await orderOf(late.id)).status).toBe(2)
 
     clock += ASK_AGAIN_MS

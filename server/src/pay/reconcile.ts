@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { Config } from '../config'
 import type { Db } from '../db'
 import type { PayProviderName } from '../providers'
+import { everyRound } from '../core/schedule'
 import { STATUS, UNPAID_TTL_MS } from '../order/repository'
 import { productionAdapter, settleReported } from './adapters'
 import { ProviderError } from './trade'
@@ -50,9 +51,6 @@ export const FINAL_MINUTES_MS = 3 * 60 * 1000
 /** An order that expired this recently with a payment still pending is asked about once more. */
 export const AFTER_EXPIRY_MS = 10 * 60 * 1000
 
-// When each trade was last asked about. Only a throttle, so each process may keep its own.
-const asked = new WeakMap<object, Map<string, number>>()
-
 /**
  * One round. Pending payments of unpaid orders are asked about once a notification is overdue,
  * again every few minutes, and every round in the order's last minutes, so one paid just before
@@ -62,16 +60,9 @@ const asked = new WeakMap<object, Map<string, number>>()
  */
 export async function reconcileOnce(app: Host): Promise<number> {
   const now = app.now()
-  let last = asked.get(app)
-  if (!last)
-    asked.set(app, last = new Map())
-  for (const [trade, at] of last) {
-    if (at < now - UNPAID_TTL_MS - AFTER_EXPIRY_MS)
-      last.delete(trade)
-  }
   const pending = await app.db.selectFrom('payment')
     .innerJoin('orders', 'orders.id', 'payment.order_id')
-    .select(['payment.order_id as id', 'payment.provider', 'payment.trade_no', 'orders.status', 'orders.created_at'])
+    .select(['payment.order_id as id', 'payment.provider', 'payment.trade_no', 'payment.asked_at', 'orders.status', 'orders.created_at'])
     .where('payment.status', '=', 0)
     .where('payment.created_at', '<=', now - NOTIFY_GRACE_MS)
     .where('orders.created_at', '>', now - UNPAID_TTL_MS - AFTER_EXPIRY_MS)
@@ -83,7 +74,7 @@ export async function reconcileOnce(app: Host): Promise<number> {
   const done = new Set<number>()
   for (const p of pending) {
     const closes = Number(p.created_at) + UNPAID_TTL_MS
-    const previous = last.get(p.trade_no)
+    const previous = p.asked_at === null ? undefined : Number(p.asked_at)
     const due = p.status === STATUS.unpaid
       ? previous === undefined || now - previous >= ASK_AGAIN_MS || closes - now <= FINAL_MINUTES_MS
       : closes <= now && (previous === undefined || previous < closes)
@@ -91,14 +82,13 @@ export async function reconcileOnce(app: Host): Promise<number> {
       continue
     if (p.status === STATUS.unpaid) {
       // every pending trade of the order is asked about at once
-      for (const q of pending.filter(q => q.id === p.id))
-        last.set(q.trade_no, now)
+      await markAsked(app.db, pending.filter(q => q.id === p.id).map(q => q.trade_no), now)
       done.add(p.id)
       if (await queryPaymentState(app, { id: p.id }) === 'paid')
         paid++
     }
     else {
-      last.set(p.trade_no, now)
+      await markAsked(app.db, [p.trade_no], now)
       await askAfterExpiry(app, p.provider as PayProviderName, p.trade_no)
     }
   }
@@ -120,20 +110,18 @@ async function askAfterExpiry(app: Host, provider: PayProviderName, tradeNo: str
   }
 }
 
-/** Runs `reconcileOnce` every minute in production, until the app closes. */
+// Kept in the row, so that a round claimed by any worker or server knows what the last one asked.
+async function markAsked(db: Db, trades: string[], now: number) {
+  await db.updateTable('payment').set({ asked_at: now }).where('trade_no', 'in', trades).execute()
+}
+
+/** Runs `reconcileOnce` every minute in production, once across workers and servers, until the app closes. */
 export function startReconciling(app: FastifyInstance): void {
   if (app.config.mode !== 'production')
     return
-  let running = false
-  const timer = setInterval(() => {
-    if (running)
-      return
-    running = true
-    reconcileOnce(app)
-      .then(paid => paid && app.log.info({ paid }, 'payments found paid by asking the providers'))
-      .catch(error => app.log.error({ err: error }, 'payment reconciliation failed'))
-      .finally(() => running = false)
-  }, RECONCILE_EVERY_MS)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  everyRound(app, 'reconcile-payments', RECONCILE_EVERY_MS, async () => {
+    const paid = await reconcileOnce(app)
+    if (paid)
+      app.log.info({ paid }, 'payments found paid by asking the providers')
+  })
 }

@@ -14,6 +14,8 @@ export interface PaymentTable {
   status: number
   created_at: number
   paid_at: number | null
+  /** when the reconciliation last asked the provider about it, whichever process asked */
+  asked_at: number | null
 }
 
 /** A movement of a member's balance. */
