@@ -1,6 +1,6 @@
-import type { Booking, BookingGroup } from './types'
+import type { Booking } from './types'
 import { describe, expect, it } from 'vitest'
-import { arrivals, groupHeading, itemLines, moveText, serviceTimeText, timeText } from './format'
+import { groupHeading, itemLines, moveText, serviceTimeText, timeText } from './format'
 
 function booking(over: Partial<Booking> = {}): Booking {
   return {
@@ -60,13 +60,5 @@ describe('booking texts', () => {
     expect(timeText(at)).toBe('2025-03-11 00:05')
     expect(moveText({ by: '13900000001', at, from: 1, to: 2 })).toBe('2025-03-11 00:05 13900000001 开始服务')
     expect(moveText({ by: '13900000000', at, from: 2, to: 3 })).toBe('2025-03-11 00:05 13900000000 完成服务')
-  })
-
-  it('finds the bookings that arrived since the last look', () => {
-    const groups: BookingGroup[] = [
-      { date: '2025-03-10', kind: 'today', bookings: [booking({ id: 1 }), booking({ id: 4 })] },
-      { date: '2025-03-11', kind: 'upcoming', bookings: [booking({ id: 3 })] },
-    ]
-    expect(arrivals(groups, new Set([1, 2])).map(b => b.id)).toEqual([4, 3])
   })
 })

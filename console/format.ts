@@ -58,8 +58,3 @@ export function moveText(move: Move): string {
   const what = move.to === 2 ? '开始服务' : move.to === 3 ? '完成服务' : `${SERVICE_LABEL[move.from] ?? move.from} → ${SERVICE_LABEL[move.to] ?? move.to}`
   return `${timeText(move.at)} ${move.by} ${what}`
 }
-
-/** Bookings of the board that were not on it before, in board order. */
-export function arrivals(groups: readonly BookingGroup[], known: ReadonlySet<number>): Booking[] {
-  return groups.flatMap(g => g.bookings).filter(b => !known.has(b.id))
-}

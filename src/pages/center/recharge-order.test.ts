@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { insureText, rechargeOrderForm, reusableOrder } from './recharge-order'
+import { BAD_AMOUNT, checkAmount, insureText, rechargeOrderForm, reusableOrder } from './recharge-order'
 
 describe('the recharge order request', () => {
   it.each([
@@ -21,4 +21,23 @@ describe('reusing an unpaid recharge', () => {
     ['no order yet', { orderId: '', orderPrice: 0 }, 500, undefined],
     ['an id as text', { orderId: '42', orderPrice: 500 }, 500, '42'],
   ])('%s', (_, pending, money, reused) => expect(reusableOrder(pending, money)).toBe(reused))
+})
+
+describe('the amount typed on the screen', () => {
+  const low = '至少充值100元'
+  it.each([
+    [100, { ok: true, money: 100 }],
+    [50000, { ok: true, money: 50000 }],
+    ['3000', { ok: true, money: 3000 }],
+    // a point with nothing after it is the whole number, as the stepper reads it once the field is left
+    ['300.', { ok: true, money: 300 }],
+    [99, { ok: false, message: low }],
+    ['', { ok: false, message: low }],
+    [-200, { ok: false, message: low }],
+    [50001, { ok: false, message: BAD_AMOUNT }],
+    [12.5, { ok: false, message: BAD_AMOUNT }],
+    ['12.5', { ok: false, message: BAD_AMOUNT }],
+    ['100.01', { ok: false, message: BAD_AMOUNT }],
+    ['99999999999999999999', { ok: false, message: BAD_AMOUNT }],
+  ])('%j -> %j', (value, expected) => expect(checkAmount(value)).toEqual(expected))
 })

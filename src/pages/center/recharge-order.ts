@@ -7,6 +7,25 @@ import { platform } from '@/platform'
 /** Preset amounts, whole yuan, in display order. */
 export const PRESETS = [500, 1000, 2000, 3000, 5000] as const
 export const MIN_RECHARGE = 100
+export const MAX_RECHARGE = 50_000
+/** The server's own refusal, shown before anything is sent. */
+export const BAD_AMOUNT = '充值金额需为100至50000元的整数'
+
+/**
+ * The amount as the stepper holds it: a number, or the text being typed ("12.", "").
+ * A decimal is refused, never rounded, so "12.5" is not taken for 12 or 125.
+ */
+export function checkAmount(value: number | string): { ok: true, money: number } | { ok: false, message: string } {
+  const text = String(value).trim()
+  const money = text === '' ? 0 : Number(text)
+  if (!Number.isInteger(money))
+    return { ok: false, message: BAD_AMOUNT }
+  if (money < MIN_RECHARGE)
+    return { ok: false, message: '至少充值100元' }
+  if (money > MAX_RECHARGE)
+    return { ok: false, message: BAD_AMOUNT }
+  return { ok: true, money }
+}
 
 /** The recharge as an order: fillers in the service fields, the amount in fen in `vehicleId`, no `planDate`. */
 export function rechargeOrderForm(money: number): RechargeOrderForm {
