@@ -1,6 +1,8 @@
+import type { IncomingHttpHeaders } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { BrowserContextOptions } from 'playwright-core'
 import { mkdtemp, rm } from 'node:fs/promises'
+import { createServer, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
@@ -77,6 +79,40 @@ export async function startApp(options: BrowserContextOptions = {}, launch: { ar
 
 export type E2E = Awaited<ReturnType<typeof startApp>>
 
+// Hop-by-hop headers belong to one connection and are not passed on.
+const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade'])
+const endToEnd = (headers: IncomingHttpHeaders) => Object.fromEntries(Object.entries(headers).filter(([name]) => !HOP_BY_HOP.has(name)))
+
+/**
+ * A loopback front that passes each request on over a connection of its own, as a reverse
+ * proxy in front of the workers does. Chromium sends a page's requests over the few
+ * connections it keeps open, each held by one worker, so without it a payment would be
+ * prepared and confirmed by the same worker and per-process state would go unseen.
+ */
+async function openFront() {
+  let target = { hostname: '', port: 0 }
+  const front = createServer((incoming, outgoing) => {
+    const upstream = request({ ...target, method: incoming.method, path: incoming.url, headers: { ...endToEnd(incoming.headers), connection: 'close' }, agent: false }, (answer) => {
+      outgoing.writeHead(answer.statusCode!, answer.statusMessage, endToEnd(answer.headers))
+      answer.pipe(outgoing)
+    })
+    upstream.on('error', () => outgoing.destroy())
+    incoming.pipe(upstream)
+  })
+  await new Promise<void>(done => front.listen(0, '127.0.0.1', done))
+  return {
+    url: `http://127.0.0.1:${(front.address() as AddressInfo).port}`,
+    to(url: string) {
+      const { hostname, port } = new URL(url)
+      target = { hostname, port: Number(port) }
+    },
+    close: () => new Promise<void>((done) => {
+      front.closeAllConnections()
+      front.close(() => done())
+    }),
+  }
+}
+
 /**
  * The server as `npm start` runs it: the build's supervisor with its default workers on one
  * port, sandbox mode, a fresh SQLite folder, serving the built app; and the phone on it.
@@ -90,16 +126,20 @@ export async function startServedApp(options: BrowserContextOptions = {}, launch
   if (!compiled)
     throw new Error('E2E_SERVER names no server build: run the browser tests through tests/e2e/run.mjs')
   const dataDir = await mkdtemp(join(tmpdir(), 'torvane-served-'))
-  // WORKERS left unset: as many as `npm start` runs on this machine.
-  const server = await startServer({ DATA_DIR: dataDir, STATIC_DIR, WORKERS: undefined }, [join(compiled, 'main.js')])
+  const front = await openFront()
+  // WORKERS left unset: as many as `npm start` runs on this machine. The addresses in answers
+  // name the front, as they name a proxy in front of a deployed server.
+  const server = await startServer({ DATA_DIR: dataDir, STATIC_DIR, WORKERS: undefined, PUBLIC_BASE_URL: front.url }, [join(compiled, 'main.js')])
+  front.to(server.url)
   const db = openDatabase({ dataDir })
   let phone: Phone
   try {
-    phone = await openPhone(server.url, options, launch)
+    phone = await openPhone(front.url, options, launch)
   }
   catch (error) {
     await db.destroy()
     await server.stop()
+    await front.close()
     throw error
   }
   return {
@@ -137,6 +177,7 @@ export async function startServedApp(options: BrowserContextOptions = {}, launch
     },
     async close() {
       await phone.browser.close()
+      await front.close()
       await server.stop()
       await db.destroy()
       await rm(dataDir, { recursive: true, force: true })
