@@ -10,28 +10,29 @@ const OUT = 'dist/server'
  * scripts, legal pages, demo media). In the bundle every module's URL is main.js, so each goes
  * to the output folder at its place inside its area's folder.
  */
-function copyAreaFiles() {
+function copyAreaFiles(out: string) {
   for (const entry of readdirSync(SOURCE, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile() || /\.(?:ts|md)$/.test(entry.name))
       continue
     const inArea = relative(SOURCE, join(entry.parentPath, entry.name)).split(sep).slice(1)
     if (!inArea.length)
       continue
-    const target = join(OUT, ...inArea)
+    const target = join(out, ...inArea)
     cpSync(join(entry.parentPath, entry.name), target)
   }
 }
 
 // The server as it runs in production: one ES module under dist/server, packages left in
-// node_modules (native modules and data files are found there at run time).
-export default defineConfig({
+// node_modules (native modules and data files are found there at run time). `--out-dir`
+// builds it elsewhere (the browser tests' own copy), the area files going along.
+export default defineConfig(({ outDir = OUT }) => ({
   entry: { main: `${SOURCE}/main.ts` },
-  outDir: OUT,
+  outDir,
   format: 'esm',
   platform: 'node',
   target: 'node20',
   clean: true,
   sourcemap: true,
   skipNodeModulesBundle: true,
-  onSuccess: async () => copyAreaFiles(),
-})
+  onSuccess: async () => copyAreaFiles(outDir),
+}))

@@ -11,9 +11,11 @@ import { createDigestSign } from './sign'
 import { freshTestDatabase } from './test-database'
 
 const ROOT = resolve(import.meta.dirname, '../..')
-const ENTRY = ['--import', 'tsx', 'server/src/main.ts']
+/** The server's TypeScript run through tsx; a build's `main.js` is run by its path instead. */
+const SOURCE = ['--import', 'tsx', 'server/src/main.ts']
 
-export type Env = Record<string, string>
+/** Settings of a spawned server; an undefined one is left unset (its default applies). */
+export type Env = Record<string, string | undefined>
 
 /** Where a spawned server keeps its data: this run's PostgreSQL, else a fresh SQLite folder. */
 export async function serverDatabase(): Promise<Env> {
@@ -21,8 +23,8 @@ export async function serverDatabase(): Promise<Env> {
   return url ? { DATABASE_URL: url } : { DATA_DIR: mkdtempSync(join(tmpdir(), 'torvane-proc-')) }
 }
 
-function spawnServer(env: Env, options: SpawnOptions = {}): ChildProcess {
-  return spawn(process.execPath, ENTRY, {
+function spawnServer(env: Env, options: SpawnOptions = {}, entry = SOURCE): ChildProcess {
+  return spawn(process.execPath, entry, {
     cwd: ROOT,
     env: { ...process.env, MODE: 'sandbox', HOST: '127.0.0.1', PORT: '0', WORKERS: '1', STATIC_DIR: '/nonexistent', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -51,15 +53,20 @@ export interface RunningServer {
   stop: () => Promise<number | null>
   /** A signed operation, as the app sends it; the JSON envelope. */
   call: (path: string, fields?: Record<string, string | number>, token?: string) => Promise<any>
+  /** The same request as `call`; the response itself (its status, say). */
+  send: (path: string, fields?: Record<string, string | number>, token?: string) => Promise<Response>
 }
 
 // Request times only go forward, so that two calls with the same fields never sign alike.
 let lastTime = 0
 const nextTime = () => (lastTime = Math.max(Date.now(), lastTime + 1))
 
-/** A supervisor with its workers on a loopback port; resolves once every worker serves. */
-export async function startServer(env: Env): Promise<RunningServer> {
-  const child = spawnServer(env)
+/**
+ * A supervisor with its workers on a loopback port; resolves once every worker serves.
+ * `entry`: what node runs (default: the TypeScript through tsx).
+ */
+export async function startServer(env: Env, entry = SOURCE): Promise<RunningServer> {
+  const child = spawnServer(env, {}, entry)
   const lines: string[] = []
   const waiting = new Set<() => void>()
   const exited = new Promise<number | null>(done => child.on('close', done))
@@ -88,6 +95,16 @@ export async function startServer(env: Env): Promise<RunningServer> {
 
   const url = (await waitFor(/ on (http:\/\/\S+)$/))[1]!
   const workers = (await waitFor(/^\d+ workers?: ([\d, ]+)$/))[1]!.split(', ').map(Number)
+  const send = (path: string, fields: Record<string, string | number> = {}, token = '') => {
+    const pairs: [string, string][] = [...Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]), ['platform', 'android'], ['time', String(nextTime())]]
+    return fetch(`${url}/zrApp${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'key': defaults.appKey, 'token': token, 'sign': createDigestSign(defaults.appKey, defaults.appSecret, pairs) },
+      body: new URLSearchParams(pairs).toString(),
+      // A connection handed to a worker as it is killed is never answered; the app gives up too.
+      signal: AbortSignal.timeout(10_000),
+    })
+  }
   return {
     url,
     workers,
@@ -97,16 +114,7 @@ export async function startServer(env: Env): Promise<RunningServer> {
       child.kill('SIGTERM')
       return exited
     },
-    async call(path, fields = {}, token = '') {
-      const pairs: [string, string][] = [...Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]), ['platform', 'android'], ['time', String(nextTime())]]
-      const res = await fetch(`${url}/zrApp${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'key': defaults.appKey, 'token': token, 'sign': createDigestSign(defaults.appKey, defaults.appSecret, pairs) },
-        body: new URLSearchParams(pairs).toString(),
-        // A connection handed to a worker as it is killed is never answered; the app gives up too.
-        signal: AbortSignal.timeout(10_000),
-      })
-      return res.json()
-    },
+    send,
+    call: async (path, fields, token) => (await send(path, fields, token)).json(),
   }
 }

@@ -1,17 +1,16 @@
 import type { Locator } from 'playwright-core'
-import type { E2E } from './harness'
+import type { ServedE2E } from './harness'
 import { Buffer } from 'node:buffer'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginAs, signedInject } from '../../server/src/test-helpers'
 import { pictures } from '../../server/src/upload/fixtures'
 import { aMember } from '../support/fixtures'
 import { tapOnScreen } from './finger'
-import { startApp } from './harness'
+import { startServedApp } from './harness'
 import { signIn, smsCode } from './login-steps'
 
-let e: E2E
+let e: ServedE2E
 beforeAll(async () => {
-  e = await startApp()
+  e = await startServedApp()
 })
 afterAll(() => e?.close())
 
@@ -31,7 +30,6 @@ const toast = (text: string) => e.page.locator('.van-toast', { hasText: text })
 const png = (name: string) => ({ name, mimeType: 'image/png', buffer: pictures.png() })
 /** A file the chooser takes but the server refuses: not a picture inside. */
 const notAPicture = { name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('not a picture\n') }
-const api = async (path: string, fields: Record<string, string | number>, token: string) => (await signedInject(e.app, path, fields, token)).json()
 
 /** Nothing on the shown screen reaches past the phone's width. */
 async function expectFits() {
@@ -46,15 +44,15 @@ async function expectWide(name: string) {
 
 /** A member with two vehicles (the second the default) and an unpaid recharge of 200.00. */
 async function prepareDemoMember() {
-  const token = await loginAs(e.app)
-  const [capacity] = (await api('/vehicle/model/queryList', { seriesId: 1 }, token)).data
+  const token = await e.loginAs()
+  const [capacity] = (await e.api('/vehicle/model/queryList', { seriesId: 1 }, token)).data
   const year = capacity.subList[0]
   const vehicle = (number: string) => ({ brand: 1, series: 1, model: year.subList[0].id, bsm: '奥迪,A4L,2.0T 豪华型', name: '奥迪 A4L', capacity: capacity.name, year: year.name, number, roadTime: 1, roadTimeText: '', insuranceTime: 1, insuranceTimeText: '', inspectionTime: 1, inspectionTimeText: '' })
   for (const number of ['京A12345', '京B67890'])
-    expect(await api('/vehicle/add', vehicle(number), token)).toMatchObject({ result: 0 })
-  const second = (await api('/vehicle/queryList', {}, token)).data.find((v: { number: string }) => v.number === '京B67890')
-  await api('/vehicle/setVehicleDef', { id: second.id }, token)
-  expect(await api('/order/add', { storeId: 0, storeName: '通用门店', type: 3, orderType: 'recharge', vehicleId: 20000, vehicleNum: '', contacts: '', contactsPhone: '', planDateText: '', planTime: '', info: '余额充值' }, token)).toMatchObject({ result: 0 })
+    expect(await e.api('/vehicle/add', vehicle(number), token)).toMatchObject({ result: 0 })
+  const second = (await e.api('/vehicle/queryList', {}, token)).data.find((v: { number: string }) => v.number === '京B67890')
+  await e.api('/vehicle/setVehicleDef', { id: second.id }, token)
+  expect(await e.api('/order/add', { storeId: 0, storeName: '通用门店', type: 3, orderType: 'recharge', vehicleId: 20000, vehicleNum: '', contacts: '', contactsPhone: '', planDateText: '', planTime: '', info: '余额充值' }, token)).toMatchObject({ result: 0 })
 }
 
 describe('account', () => {
@@ -70,7 +68,7 @@ describe('account', () => {
     await centre().getByText('HI, Torvane0000').waitFor()
     expect(await centre().locator('[aria-busy="true"]').count()).toBe(0)
     await centre().getByText('京B67890').waitFor()
-    const shown = (await api('/vehicle/queryList', {}, await loginAs(e.app))).data.find((v: { number: string }) => v.number === '京B67890')
+    const shown = (await e.api('/vehicle/queryList', {}, await e.loginAs())).data.find((v: { number: string }) => v.number === '京B67890')
     await centre().getByText(shown.bsm.split(',')[2]).waitFor()
     const orders = centre().locator('[data-panel="我待订单"]')
     await expect.poll(() => orders.locator('.panel__row').innerText()).toMatch(/余额充值[\s\S]*¥\s*200\s*\.00/)
@@ -80,7 +78,7 @@ describe('account', () => {
     // The demo bookings: the latest one in service shows its first item's price × count.
     const services = centre().locator('[data-panel="我的到店"]')
     await tap(services.getByRole('tab', { name: '服务中' }))
-    const [serving] = (await api('/order/queryList', { pageNum: 1, pageSize: 1, serviceStatus: 2 }, await loginAs(e.app))).data.list
+    const [serving] = (await e.api('/order/queryList', { pageNum: 1, pageSize: 1, serviceStatus: 2 }, await e.loginAs())).data.list
     const item = serving.orderItemList[0]
     const fen = item.price * item.skuCount
     await services.getByText(item.skuName).waitFor()
@@ -119,15 +117,15 @@ describe('account', () => {
     await (await chooser).setFiles(png('me.png'))
     await expect.poll(() => settings().getByAltText('头像').getAttribute('src')).toMatch(/\/uploads\/avatar\/[0-9a-f-]{36}\.png$/)
     await toast('修改成功').waitFor()
-    await expect.poll(() => e.app.db.selectFrom('member').select(['nick_name', 'real_name', 'sex', 'photo']).where('id', '=', 1).executeTakeFirst())
+    await expect.poll(() => e.db.selectFrom('member').select(['nick_name', 'real_name', 'sex', 'photo']).where('id', '=', 1).executeTakeFirst())
       .toMatchObject({ nick_name: '小李', real_name: '李雷', sex: 2, photo: expect.stringMatching(/^\/uploads\/avatar\//) })
 
     await tap(settings().getByRole('button', { name: '返回' }))
     await centre().getByText('HI, 小李').waitFor()
     // Cancelled meanwhile: showing the tab again refreshes the panel, still on its tab "已取消".
     await tap(e.page.getByRole('tab', { name: '首页' }))
-    const [recharge] = (await api('/order/queryList', { pageNum: 1, pageSize: 1, status: 1 }, await loginAs(e.app))).data.list
-    expect(await api('/order/cancel', { id: recharge.id }, await loginAs(e.app))).toMatchObject({ result: 0 })
+    const [recharge] = (await e.api('/order/queryList', { pageNum: 1, pageSize: 1, status: 1 }, await e.loginAs())).data.list
+    expect(await e.api('/order/cancel', { id: recharge.id }, await e.loginAs())).toMatchObject({ result: 0 })
     await tap(e.page.getByRole('tab', { name: '我的' }))
     await centre().getByText('HI, 小李').waitFor()
     await orders.getByText('余额充值').waitFor()
@@ -154,13 +152,13 @@ describe('account', () => {
     await tap(e.page.getByRole('dialog').getByRole('button', { name: '确定' }))
     await login().getByText('欢迎使用TorvaneApp').waitFor()
     expect(await e.page.locator('.page-frame').count()).toBe(1)
-    expect((await signedInject(e.app, '/member/queryInfo', {}, oldToken)).statusCode).toBe(401)
+    expect((await e.server.send('/member/queryInfo', {}, oldToken)).status).toBe(401)
     await e.page.goBack()
     expect(await settings().count()).toBe(0)
 
     // A minute passes for the phone's countdown and the server's one-code-a-minute rule alike.
     await e.page.clock.fastForward('01:01')
-    await e.app.db.updateTable('rate_limit').set({ resets_at: Date.now() }).where('bucket', 'like', 'sms-number-minute:%').execute()
+    await e.db.updateTable('rate_limit').set({ resets_at: Date.now() }).where('bucket', 'like', 'sms-number-minute:%').execute()
     await e.open('/pages/login/index')
     await signIn(e, '13912345000')
     await tap(e.page.getByRole('tab', { name: '我的' }))
@@ -180,7 +178,7 @@ describe('account', () => {
 describe('feedback and store join', () => {
   let memberId: number
   beforeAll(async () => {
-    const member = await aMember(e.app.db, { telphone: '13712340000' })
+    const member = await aMember(e.db, { telphone: '13712340000' })
     memberId = member.id
     const token = member.token
     await e.signInWithToken(token)
@@ -209,7 +207,7 @@ describe('feedback and store join', () => {
     await tap(page.getByRole('button', { name: '提交反馈' }))
     await toast('图片上传失败：只能上传JPG、PNG、WebP、GIF或HEIC图片').waitFor()
     await toast('图片上传失败').waitFor({ state: 'hidden' })
-    expect(await e.app.db.selectFrom('suggestion').selectAll().execute()).toEqual([])
+    expect(await e.db.selectFrom('suggestion').selectAll().execute()).toEqual([])
     await tap(page.getByRole('button', { name: '删除图片' }).nth(1))
     await choose([png('b.png')])
     await expect.poll(() => page.getByAltText('反馈图片').count()).toBe(2)
@@ -219,7 +217,7 @@ describe('feedback and store join', () => {
     await e.page.locator('.van-notify', { hasText: '您的反馈已经提交,我们将尽快处理～谢谢' }).waitFor()
     await expect.poll(() => e.page.url(), { timeout: 5000 }).toContain('#/pages/center/index')
 
-    const rows = await e.app.db.selectFrom('suggestion').selectAll().execute()
+    const rows = await e.db.selectFrom('suggestion').selectAll().execute()
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ member_id: memberId, type: 'c', content: '预约流程很顺畅', platform: 'android' })
     expect(rows[0]!.images.split(',')).toEqual([expect.stringMatching(/^\/uploads\/suggestion\//), expect.stringMatching(/^\/uploads\/suggestion\//)])
@@ -248,7 +246,7 @@ describe('feedback and store join', () => {
     await e.page.locator('.van-notify', { hasText: '您的申请已经提交,我们将尽快处理～谢谢' }).waitFor()
     await expect.poll(() => e.page.url(), { timeout: 5000 }).toContain('#/pages/center/index')
 
-    expect(await e.app.db.selectFrom('store_join_apply').selectAll().execute()).toMatchObject([
+    expect(await e.db.selectFrom('store_join_apply').selectAll().execute()).toMatchObject([
       { member_id: memberId, type: 'exist', type_label: '已有门店', address: '朝阳区建国路88号', contacts: '王五', phone: '010-66668888', remark: '' },
     ])
   })

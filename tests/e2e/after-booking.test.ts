@@ -1,15 +1,14 @@
-import type { E2E } from './harness'
+import type { ServedE2E } from './harness'
 import { Buffer } from 'node:buffer'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { moveService, signedInject } from '../../server/src/test-helpers'
 import { pictures } from '../../server/src/upload/fixtures'
-import { startApp } from './harness'
+import { startServedApp } from './harness'
 import { signIn } from './login-steps'
 
-let e: E2E
+let e: ServedE2E
 let token: string
 beforeAll(async () => {
-  e = await startApp()
+  e = await startServedApp()
 })
 afterAll(() => e?.close())
 
@@ -48,7 +47,7 @@ describe('the wallet', () => {
     expect(await wallet.getByRole('radio', { name: '500元' }).getAttribute('aria-checked')).toBe('true')
     await fitsWidth()
 
-    const recharges = () => e.app.db.selectFrom('orders').select(['id', 'status']).where('type', '=', 3).where('price', '=', 50000).execute()
+    const recharges = () => e.db.selectFrom('orders').select(['id', 'status']).where('type', '=', 3).where('price', '=', 50000).execute()
     const confirm = e.page.locator('.van-popup:visible', { hasText: '您确认充值【500】元？' })
     const cashier = e.page.getByRole('dialog', { name: '收银台' })
     // closing the cashier leaves the order unpaid; the next try pays that same order
@@ -84,7 +83,7 @@ describe('the wallet', () => {
     const wallet = frame('pages/center/recharge')
     await wallet.getByRole('radio', { name: '1000元' }).click()
     // the demo balance came from a paid recharge of the same amount
-    const recharges = async () => (await e.app.db.selectFrom('orders').select('status').where('type', '=', 3).where('price', '=', 100000).orderBy('id').execute()).slice(1)
+    const recharges = async () => (await e.db.selectFrom('orders').select('status').where('type', '=', 3).where('price', '=', 100000).orderBy('id').execute()).slice(1)
     const confirm = e.page.locator('.van-popup:visible', { hasText: '您确认充值【1000】元？' })
     const cashier = e.page.getByRole('dialog', { name: '收银台' })
     await wallet.getByRole('button', { name: '立即充值' }).click()
@@ -92,7 +91,7 @@ describe('the wallet', () => {
     await cashier.getByRole('button', { name: '取消' }).click()
     await toast('用户取消支付').waitFor()
     // half an hour on, the unpaid order is past its time
-    await e.app.db.updateTable('orders').set({ created_at: Date.now() - 31 * 60_000 }).where('type', '=', 3).where('status', '=', 1).execute()
+    await e.db.updateTable('orders').set({ created_at: Date.now() - 31 * 60_000 }).where('type', '=', 3).where('status', '=', 1).execute()
 
     await wallet.getByRole('button', { name: '立即充值' }).click()
     await confirm.getByRole('button', { name: '确认充值' }).click()
@@ -131,9 +130,9 @@ describe('the wallet', () => {
 
 describe('after the booking', () => {
   it('follows a paid order through the service states, rates it with two pictures and finds the review at the store', async () => {
-    const store = await e.app.db.selectFrom('store').select(['id', 'name']).where('city', '=', '110100').orderBy('id', 'desc').executeTakeFirstOrThrow()
-    const service = await e.app.db.selectFrom('service').select(['id', 'name']).where('store_id', '=', store.id).where('type', '=', 1).orderBy('id').executeTakeFirstOrThrow()
-    const orderId = (await signedInject(e.app, '/order/add', { orderType: 'normal', type: 1, storeId: store.id, storeName: store.name, info: String(service.id), contacts: '王先生', contactsPhone: DEMO, planDateText: '2030-01-01', planTime: '10:00' }, token)).json().data
+    const store = await e.db.selectFrom('store').select(['id', 'name']).where('city', '=', '110100').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const service = await e.db.selectFrom('service').select(['id', 'name']).where('store_id', '=', store.id).where('type', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+    const orderId = (await e.api('/order/add', { orderType: 'normal', type: 1, storeId: store.id, storeName: store.name, info: String(service.id), contacts: '王先生', contactsPhone: DEMO, planDateText: '2030-01-01', planTime: '10:00' }, token)).data
 
     await e.open(`/pages/store/pay?id=${orderId}`)
     const pay = frame('pages/store/pay')
@@ -155,11 +154,11 @@ describe('after the booking', () => {
     await expect.poll(() => notes.locator('.notes__body').innerText()).toContain('到店后技师会先检查车况')
     await notes.locator('.van-popup__close-icon').click()
 
-    await moveService(e.app, orderId, 2, { serviceDate: '2030-01-01', startTime: '10:05', endTime: '' })
+    await e.moveService(orderId, 2, { serviceDate: '2030-01-01', startTime: '10:05', endTime: '' })
     await records.getByRole('tab', { name: '服务中' }).click()
     await expect.poll(() => card.innerText()).toContain('2030-01-01  10:05 ~ 现在')
 
-    await moveService(e.app, orderId, 3, { serviceDate: '2030-01-01', startTime: '10:05', endTime: '11:20' })
+    await e.moveService(orderId, 3, { serviceDate: '2030-01-01', startTime: '10:05', endTime: '11:20' })
     await records.getByRole('tab', { name: '已完成' }).click()
     await expect.poll(() => card.innerText()).toContain('10:05 ~ 11:20')
     await card.getByRole('button', { name: '评价' }).click()

@@ -1,17 +1,17 @@
-import type { E2E } from './harness'
+import type { ServedE2E } from './harness'
+import { availableParallelism } from 'node:os'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedInject } from '../../server/src/test-helpers'
 import { aMember, aVehicle } from '../support/fixtures'
 import { tapOnScreen } from './finger'
-import { startApp } from './harness'
+import { startServedApp } from './harness'
 import { signIn } from './login-steps'
 import { completeOrder } from './order-steps'
 import { pickModel, typePlate } from './vehicle-steps'
 
-let e: E2E
+let e: ServedE2E
 beforeAll(async () => {
   // a position in Beijing, the default city: home asks neither to switch city nor to allow location
-  e = await startApp({ geolocation: { latitude: 39.9042, longitude: 116.4074 }, permissions: ['geolocation'] })
+  e = await startServedApp({ geolocation: { latitude: 39.9042, longitude: 116.4074 }, permissions: ['geolocation'] })
 })
 afterAll(() => e?.close())
 
@@ -21,7 +21,7 @@ const yuan = (fen: number) => (fen / 100).toFixed(2)
 const storeIdInUrl = () => Number(/detail\?id=(\d+)/.exec(e.page.url())?.[1])
 
 async function firstService(storeId: number) {
-  const db = e.app.db
+  const db = e.db
   const category = await db.selectFrom('service_category').select('id').where('store_id', '=', storeId).orderBy('sort').executeTakeFirstOrThrow()
   return db.selectFrom('service').selectAll().where('category_id', '=', category.id).where('type', '=', 1).orderBy('sort').executeTakeFirstOrThrow()
 }
@@ -101,9 +101,9 @@ describe('booking from a fresh start', () => {
     await expect.poll(() => e.page.url(), { timeout: 5000 }).toContain('/pages/center/order')
     await expect.poll(() => e.page.locator('.page-frame[data-page="pages/store/pay"]').count()).toBe(0)
 
-    const row = await e.app.db.selectFrom('orders').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const row = await e.db.selectFrom('orders').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(row).toMatchObject({ status: 2, contacts: '王先生', vehicle_num: '京A12345', price: service.price })
-    const member = await e.app.db.selectFrom('member').select('balance').where('telphone', '=', DEMO).executeTakeFirstOrThrow()
+    const member = await e.db.selectFrom('member').select('balance').where('telphone', '=', DEMO).executeTakeFirstOrThrow()
     expect(member.balance).toBe(100000 - amount)
 
     const list = e.shown()
@@ -120,28 +120,32 @@ describe('paying through the sandbox cashier', () => {
   let token: string
   let memberId: number
   beforeAll(async () => {
-    ({ id: memberId, token } = await aMember(e.app.db))
-    await aVehicle(e.app.db, memberId)
+    ({ id: memberId, token } = await aMember(e.db))
+    await aVehicle(e.db, memberId)
     await e.signInWithToken(token)
   })
 
   async function newOrder(): Promise<number> {
-    const store = await e.app.db.selectFrom('store').select('id').orderBy('id').executeTakeFirstOrThrow()
+    const store = await e.db.selectFrom('store').select('id').orderBy('id').executeTakeFirstOrThrow()
     const service = await firstService(store.id)
-    const res = await signedInject(e.app, '/order/add', { orderType: 'normal', type: 1, storeId: store.id, info: String(service.id), contacts: '王先生', contactsPhone: DEMO, planDateText: '2030-01-01', planTime: '10:00' }, token)
-    return res.json().data
+    const res = await e.api('/order/add', { orderType: 'normal', type: 1, storeId: store.id, info: String(service.id), contacts: '王先生', contactsPhone: DEMO, planDateText: '2030-01-01', planTime: '10:00' }, token)
+    return res.data
   }
-  const status = async (id: number) => (await e.app.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
+  const status = async (id: number) => (await e.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
 
-  it('confirming WeChat Pay in the cashier pays the order and opens the order list', async () => {
+  // The cashier's confirmation reaches whichever worker takes it, not the one that prepared the payment.
+  it.each([
+    { method: '微信支付', cashierShows: '沙箱收银台 · 微信支付' },
+    { method: '支付宝支付', cashierShows: '沙箱收银台 · 支付宝' },
+  ])('confirming $method in the cashier pays the order and opens the order list', async ({ method, cashierShows }) => {
     const id = await newOrder()
     await e.open(`/pages/store/pay?id=${id}`)
     const pay = e.shown()
-    await pay.getByRole('radio', { name: '微信支付' }).click()
+    await pay.getByRole('radio', { name: method }).click()
     expect((await pay.getByRole('button', { name: '确认支付' }).boundingBox())!.width).toBeGreaterThan(300)
     await pay.getByRole('button', { name: '确认支付' }).click()
     const cashier = e.page.getByRole('dialog', { name: '收银台' })
-    await expect.poll(() => cashier.innerText()).toContain('微信支付')
+    await expect.poll(() => cashier.innerText()).toContain(cashierShows)
     await cashier.getByRole('button', { name: '确认' }).click()
     await toast('支付成功').waitFor()
     // the list replaces the payment screen 1000 ms after the toast
@@ -150,10 +154,10 @@ describe('paying through the sandbox cashier', () => {
   })
 
   it('maintenance: each package shows its tip; the goods chooser changes the total; buttons span the phone', async () => {
-    const store = await e.app.db.selectFrom('store').select('id').where('keep', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+    const store = await e.db.selectFrom('store').select('id').where('keep', '=', 1).orderBy('id').executeTakeFirstOrThrow()
     await e.open(`/pages/store/keep?id=${store.id}`)
     const keep = e.shown()
-    const first = await e.app.db.selectFrom('upkeep_package').select(['name', 'description']).orderBy('category_id').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
+    const first = await e.db.selectFrom('upkeep_package').select(['name', 'description']).orderBy('category_id').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
     await expect.poll(() => keep.locator('.package__tip').first().innerText(), { timeout: 10000 }).toBe(first.description.replace(/<[^>]+>/g, ''))
     await tapOnScreen(e.page, keep.getByRole('checkbox', { name: first.name }))
     const total = async () => Number((await keep.locator('.bar .price').innerText()).replace(/[^\d.]/g, ''))
@@ -170,7 +174,7 @@ describe('paying through the sandbox cashier', () => {
     await expect.poll(() => keep.getByText(`¥${copyPrice}`).first().isVisible(), { timeout: 5000 }).toBe(true)
 
     // The vehicle card opens the sheet of the owner's vehicles; choosing one shows it on the card.
-    const [vehicle] = await e.app.db.selectFrom('vehicle').select('name').where('member_id', '=', memberId).execute()
+    const [vehicle] = await e.db.selectFrom('vehicle').select('name').where('member_id', '=', memberId).execute()
     await keep.locator('.vehicle').click()
     const sheet = e.page.locator('.van-action-sheet:visible', { hasText: '选择爱车' })
     await sheet.getByRole('button', { name: vehicle!.name }).click()
@@ -188,5 +192,12 @@ describe('paying through the sandbox cashier', () => {
     await toast('用户取消支付').waitFor()
     expect(e.page.url()).toContain('/pages/store/pay')
     expect(await status(id)).toBe(1)
+  })
+
+  it('was answered by more than one of the workers `npm start` runs', () => {
+    expect(e.server.workers).toHaveLength(Math.min(availableParallelism(), 4))
+    const answered = e.answeredBy()
+    expect(answered.length).toBeGreaterThan(1)
+    expect(e.server.workers).toEqual(expect.arrayContaining(answered))
   })
 })

@@ -1,26 +1,26 @@
 import type { Page } from 'playwright-core'
-import type { E2E } from './harness'
+import type { ServedE2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_OPERATOR, demoStaffTelphone } from '../../server/src/console/seed'
 import { pictures } from '../../server/src/upload/fixtures'
 import { aMember, aVehicle } from '../support/fixtures'
 import { tapOnScreen } from './finger'
-import { CHINA_TIME, startApp } from './harness'
+import { CHINA_TIME, startServedApp } from './harness'
 import { completeOrder } from './order-steps'
 
 const OWNER = '13712340000'
 const PLATE = '京C54321'
 const TABLET = { width: 1180, height: 820 }
 
-let e: E2E
+let e: ServedE2E
 let desk: Page
 let ownerId: number
 beforeAll(async () => {
-  e = await startApp()
+  e = await startServedApp()
   // an owner of this journey's own, away from the demo member's bookings
-  const owner = await aMember(e.app.db, { telphone: OWNER, balance: 100000 })
+  const owner = await aMember(e.db, { telphone: OWNER, balance: 100000 })
   ownerId = owner.id
-  await aVehicle(e.app.db, owner.id, { number: PLATE })
+  await aVehicle(e.db, owner.id, { number: PLATE })
   await e.signInWithToken(owner.token)
   desk = await (await e.browser.newContext({ viewport: TABLET, locale: 'zh-CN', timezoneId: CHINA_TIME, baseURL: e.baseUrl })).newPage()
 })
@@ -42,8 +42,8 @@ async function signInToConsole(telphone: string) {
 
 /** The owner books the store's first service for today in the app and stops at the payment screen. */
 async function bookInApp(storeId: number) {
-  const category = await e.app.db.selectFrom('service_category').select('id').where('store_id', '=', storeId).orderBy('sort').executeTakeFirstOrThrow()
-  const service = await e.app.db.selectFrom('service').selectAll().where('category_id', '=', category.id).where('type', '=', 1).orderBy('sort').executeTakeFirstOrThrow()
+  const category = await e.db.selectFrom('service_category').select('id').where('store_id', '=', storeId).orderBy('sort').executeTakeFirstOrThrow()
+  const service = await e.db.selectFrom('service').selectAll().where('category_id', '=', category.id).where('type', '=', 1).orderBy('sort').executeTakeFirstOrThrow()
   await e.open(`/pages/store/detail?id=${storeId}`)
   await tapOnScreen(e.page, e.shown().getByRole('checkbox', { name: service.name }))
   await e.shown().getByRole('button', { name: '立即购买' }).first().click()
@@ -78,7 +78,7 @@ describe('a booking from the app through the store console', () => {
     await card.waitFor({ timeout: 10_000 })
     await expect.poll(() => card.innerText()).toContain('新预约')
     const text = await card.innerText()
-    const { bsm } = await e.app.db.selectFrom('vehicle').select('bsm').where('number', '=', PLATE).executeTakeFirstOrThrow()
+    const { bsm } = await e.db.selectFrom('vehicle').select('bsm').where('number', '=', PLATE).executeTakeFirstOrThrow()
     for (const part of [service.name, '王先生', OWNER, bsm.split(',').join(' '), '待服务'])
       expect(text).toContain(part)
     expect(await desk.getByRole('heading', { name: /^今天/ }).count()).toBe(1)
@@ -90,8 +90,8 @@ describe('a booking from the app through the store console', () => {
     expect(await card.getByRole('list', { name: '操作记录' }).innerText()).toContain(`${staff} 开始服务`)
 
     // the owner follows it in 我的服务
-    const { name: storeName } = await e.app.db.selectFrom('store').select('name').where('id', '=', storeId).executeTakeFirstOrThrow()
-    const { serviceDate, startTime } = await e.app.db.selectFrom('orders').select(['service_date as serviceDate', 'start_time as startTime']).where('vehicle_num', '=', PLATE).executeTakeFirstOrThrow()
+    const { name: storeName } = await e.db.selectFrom('store').select('name').where('id', '=', storeId).executeTakeFirstOrThrow()
+    const { serviceDate, startTime } = await e.db.selectFrom('orders').select(['service_date as serviceDate', 'start_time as startTime']).where('vehicle_num', '=', PLATE).executeTakeFirstOrThrow()
     await e.open('/pages/service/index?index=1')
     const record = e.shown().locator('[data-test="service-card"]', { hasText: storeName })
     await expect.poll(() => record.innerText()).toContain(`${serviceDate}  ${startTime} ~ 现在`)
@@ -125,7 +125,7 @@ describe('a booking from the app through the store console', () => {
   })
 
   it('an operator reads the feedback sent from the app and marks it handled', async () => {
-    await e.app.db.insertInto('suggestion').values({ member_id: ownerId, type: 'c', platform: 'android', content: '希望能看到施工进度', images: '', created_at: Date.now() }).execute()
+    await e.db.insertInto('suggestion').values({ member_id: ownerId, type: 'c', platform: 'android', content: '希望能看到施工进度', images: '', created_at: Date.now() }).execute()
     await desk.getByRole('button', { name: '退出' }).click()
     await desk.getByRole('button', { name: '登录' }).waitFor()
 
@@ -136,7 +136,7 @@ describe('a booking from the app through the store console', () => {
     await entry.getByRole('button', { name: '已处理' }).click()
     await toast(desk, '已标记为已处理')
     await expect.poll(() => entry.innerText()).toContain(`已处理 · ${DEMO_OPERATOR}`)
-    const row = await e.app.db.selectFrom('suggestion').select('handled_by').where('content', '=', '希望能看到施工进度').executeTakeFirstOrThrow()
+    const row = await e.db.selectFrom('suggestion').select('handled_by').where('content', '=', '希望能看到施工进度').executeTakeFirstOrThrow()
     expect(row.handled_by).toBe(DEMO_OPERATOR)
   })
 })

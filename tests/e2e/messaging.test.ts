@@ -1,19 +1,18 @@
 import type { BrowserContext, Page } from 'playwright-core'
-import type { E2E } from './harness'
+import type { ServedE2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PEOPLE } from '../../server/src/im/seed'
-import { loginAs } from '../../server/src/test-helpers'
 import { pictures } from '../../server/src/upload/fixtures'
-import { BEIJING, CHINA_TIME, PHONE, startApp } from './harness'
+import { BEIJING, CHINA_TIME, PHONE, startServedApp } from './harness'
 
-let e: E2E
+let e: ServedE2E
 let friendContext: BrowserContext
 let friendPage: Page
 const friend = DEMO_PEOPLE.stranger
 
 /** Signs a context in as a member, as a stored session from an earlier login would. */
 async function signIn(context: BrowserContext, telphone?: string) {
-  const token = await loginAs(e.app as any, telphone)
+  const token = await e.loginAs(telphone)
   await context.addInitScript((t) => {
     localStorage.setItem('torvane:session-token', JSON.stringify(t))
   }, token)
@@ -26,7 +25,7 @@ const fields = (body: string | null) => Object.fromEntries(new URLSearchParams(b
 
 beforeAll(async () => {
   // Chromium's fake microphone (a beeping tone) answers getUserMedia without asking.
-  e = await startApp({ permissions: ['geolocation', 'microphone'] }, { args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] })
+  e = await startServedApp({ permissions: ['geolocation', 'microphone'] }, { args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] })
   await signIn(e.context)
   friendContext = await e.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: CHINA_TIME, baseURL: e.baseUrl, geolocation: BEIJING, permissions: ['geolocation'] })
   await signIn(friendContext, friend.telphone)

@@ -1,7 +1,7 @@
-import type { E2E } from './harness'
+import type { Phone } from './harness'
 
 /** On order confirmation: names the contact, takes today and the first offered time, submits. */
-export async function completeOrder(e: E2E, contact: string) {
+export async function completeOrder(e: Phone, contact: string) {
   const order = e.shown()
   await order.getByText('联系人', { exact: true }).click()
   await e.page.getByPlaceholder('联系人姓名').fill(contact)

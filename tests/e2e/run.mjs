@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Browser tests: find (or install) Debian's Chromium, build the app once, then run the journeys.
-import { execFileSync, spawnSync } from 'node:child_process'
+// Browser tests: find (or install) Debian's Chromium, build the app and the server once, then
+// run the journeys.
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import { existsSync, rmSync } from 'node:fs'
 import { delimiter, join, resolve } from 'node:path'
 
@@ -31,15 +32,33 @@ if (!chromium) {
   }
 }
 
+/** Runs a command to its end; its exit code. */
+function run(command, args, env) {
+  return new Promise((done) => {
+    spawn(command, args, { stdio: 'inherit', env }).on('close', code => done(code ?? 1))
+  })
+}
+
+// Both builds go to folders of this run, never over a developer's dist/.
 const dist = resolve('.e2e', `dist-${process.pid}`)
-const env = { ...process.env, CHROMIUM_PATH: chromium, E2E_DIST: dist, OUT_DIR: dist }
+const server = resolve('.e2e', `server-${process.pid}`)
+const env = { ...process.env, CHROMIUM_PATH: chromium, E2E_DIST: dist, E2E_SERVER: server, OUT_DIR: dist }
 try {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env })
-  if (build.status !== 0)
-    process.exit(build.status ?? 1)
-  const run = spawnSync('npx', ['vitest', 'run', '--project', 'e2e', ...process.argv.slice(2)], { stdio: 'inherit', env })
-  process.exitCode = run.status ?? 1
+  // The server's build as `npm run build` makes it, for the journeys that run it as `npm start` does.
+  const built = await Promise.all([
+    run('npx', ['vite', 'build', '--logLevel', 'warn'], env),
+    run('npx', ['tsup', '--out-dir', server, '--silent'], env),
+  ])
+  const failed = built.find(code => code !== 0)
+  if (failed !== undefined) {
+    process.exitCode = failed
+  }
+  else {
+    const tests = spawnSync('npx', ['vitest', 'run', '--project', 'e2e', ...process.argv.slice(2)], { stdio: 'inherit', env })
+    process.exitCode = tests.status ?? 1
+  }
 }
 finally {
   rmSync(dist, { recursive: true, force: true })
+  rmSync(server, { recursive: true, force: true })
 }

@@ -1,8 +1,8 @@
-import type { E2E } from './harness'
+import type { Phone } from './harness'
 import { expect } from 'vitest'
 
 /** Fills the plate from its second cell ("京" is preset) with the on-screen keyboard. */
-export async function typePlate(e: E2E, keys: string) {
+export async function typePlate(e: Phone, keys: string) {
   const keyboard = e.page.locator('.plate-keyboard')
   await e.shown().getByRole('button', { name: '第2位' }).click()
   for (const key of keys)
@@ -11,7 +11,7 @@ export async function typePlate(e: E2E, keys: string) {
 }
 
 /** Brand (from the hot row) → series → the first model, in the open model picker; ends on the add screen. */
-export async function pickModel(e: E2E, brand: string, series: string) {
+export async function pickModel(e: Phone, brand: string, series: string) {
   await e.shown().locator('.hot__brand', { hasText: brand }).click()
   await e.shown().getByRole('button', { name: series }).click()
   await e.shown().locator('.model').first().click()
