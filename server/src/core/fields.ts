@@ -18,6 +18,8 @@ export type FieldValues<S extends FieldRules> = { [K in keyof S]: S[K] extends F
 
 export const missingField = (name: string) => `缺少参数：${name}`
 export const malformedField = (name: string) => `参数格式不正确：${name}`
+/** A body that is not form-encoded text pairs. */
+export const NOT_A_FORM = '参数格式不正确'
 
 function fieldRule<T>(parse: (text: string) => T | undefined, allowEmpty = false): FieldRule<T> {
   const field: FieldRule<T> = {

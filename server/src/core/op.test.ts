@@ -1,6 +1,7 @@
 import type { App } from '../app'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { areas } from '../areas'
+import { createDigestSign } from '../sign'
 import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
 import { defineArea } from './area'
 import { Fail } from './errors'
@@ -109,6 +110,38 @@ describe('answers', () => {
     const res = await app.inject({ method: 'POST', url: '/zrApp/test/fail', headers: { 'content-type': 'text/xml' }, payload: '<a/>' })
     expect(res.statusCode).toBe(415)
     expect(res.json()).toEqual({ result: 1, message: '请求格式不正确', data: null })
+  })
+})
+
+describe('the wire', () => {
+  /** Pairs sent as a JSON body, signed over the text each value would have in a form. */
+  function jsonPairs(path: string, pairs: [string, unknown][], token: string) {
+    const all: [string, unknown][] = [...pairs, ['platform', 'android'], ['time', clock]]
+    const sign = createDigestSign(app.config.appKey, app.config.appSecret, all.map(([k, v]) => [k, String(v)]))
+    return app.inject({ method: 'POST', url: `/zrApp${path}`, headers: { 'content-type': 'application/json', 'key': app.config.appKey, 'sign': sign, token }, payload: JSON.stringify(all) })
+  }
+
+  it.each<[string, string, [string, unknown][]]>([
+    ['a number for a text', '/member/edit', [['nickName', 5]]],
+    ['a list for a text', '/suggestion/add', [['type', 'c'], ['content', ['好']]]],
+    ['a list passing a six-digit check', '/member/login', [['telphone', '13800000000'], ['captcha', ['123456']]]],
+    ['texts only, but as JSON', '/member/edit', [['nickName', '小王']]],
+  ])('refuses a JSON body: %s', async (_, path, pairs) => {
+    clock += 1
+    const res = await jsonPairs(path, pairs, await loginAs(app))
+    expect(envelope(res)).toEqual({ status: 200, result: 1, message: '参数格式不正确', data: null })
+  })
+
+  it('refuses a JSON body nested 100,000 deep without reading into it', async () => {
+    const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`
+    const payload = `[["nickName",${deep}],["platform","android"],["time",${clock}]]`
+    const res = await app.inject({ method: 'POST', url: '/zrApp/member/edit', headers: { 'content-type': 'application/json', 'key': app.config.appKey, 'sign': 'f'.repeat(64) }, payload })
+    expect(envelope(res)).toMatchObject({ status: 200, result: 1, message: '参数格式不正确' })
+  })
+
+  it('refuses a plain-text body shaped like a form', async () => {
+    const res = await app.inject({ method: 'POST', url: '/zrApp/test/fail', headers: { 'content-type': 'text/plain' }, payload: `platform=android&time=${clock}` })
+    expect(envelope(res)).toMatchObject({ status: 200, result: 1, message: '参数格式不正确' })
   })
 })
 
