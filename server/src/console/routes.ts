@@ -3,6 +3,7 @@ import type { SmsProvider } from '../sms/provider'
 import type { Account, InboxKind } from './repository'
 import { INTERNAL_ERROR } from '../core/envelope'
 import { Fail, LOGIN_REQUIRED } from '../core/errors'
+import { MAX_ID } from '../core/fields'
 import { limitChecker } from '../core/limits'
 import { BAD_CAPTCHA } from '../member/login'
 import { BAD_PHONE, isMobile } from '../sms/phone'
@@ -28,7 +29,7 @@ export const handledBefore = (by: string) => `已由 ${by} 标记为已处理`
 
 const PAGE_SIZE = 20
 
-const id = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const
+const id = { type: 'integer', minimum: 1, maximum: MAX_ID } as const
 const page = { type: 'integer', minimum: 1, maximum: 10_000, default: 1 } as const
 const telphone = { type: 'string', maxLength: 20 } as const
 const idParams = { type: 'object', required: ['id'], properties: { id } } as const

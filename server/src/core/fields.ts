@@ -31,6 +31,12 @@ function fieldRule<T>(parse: (text: string) => T | undefined, allowEmpty = false
   return field
 }
 
+/**
+ * The largest id the database holds: ids are `serial` and the columns naming them `integer`,
+ * which PostgreSQL keeps in four bytes and refuses to compare with anything larger.
+ */
+export const MAX_ID = 2_147_483_647
+
 const INTEGER = /^-?\d{1,16}$/
 const DECIMAL = /^-?\d{1,16}(?:\.\d{1,12})?$/
 
@@ -45,10 +51,10 @@ export const f = {
       const n = Number(t)
       return INTEGER.test(t) && Number.isSafeInteger(n) && inRange(n, min, max) ? n : undefined
     }),
-  /** A record id: a positive whole number. */
+  /** A record id: a positive whole number up to MAX_ID. */
   id: () => fieldRule<number>((t) => {
     const n = Number(t)
-    return /^\d{1,16}$/.test(t) && Number.isSafeInteger(n) && n > 0 ? n : undefined
+    return /^\d{1,16}$/.test(t) && n > 0 && n <= MAX_ID ? n : undefined
   }),
   number: ({ min, max }: { min?: number, max?: number } = {}) =>
     fieldRule<number>((t) => {

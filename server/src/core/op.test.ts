@@ -113,6 +113,36 @@ describe('answers', () => {
   })
 })
 
+describe('ids', () => {
+  const PAST = '2147483648'
+  it.each<[string, Record<string, string | number>, string]>([
+    ['/store/queryById', {}, 'id'],
+    ['/store/image/queryList', {}, 'storeId'],
+    ['/store/evaluation/queryList', { pageNum: 1, pageSize: 10 }, 'storeId'],
+    ['/service/queryServiceList', { storeId: 1 }, 'categoryId'],
+    ['/service/querySkuDetail', {}, 'skuId'],
+    ['/service/queryGroupAttrVal', {}, 'groupId'],
+    ['/vehicle/series/queryList', {}, 'brandId'],
+    ['/vehicle/delete', {}, 'id'],
+    ['/article/queryById', {}, 'id'],
+    ['/order/cancel', {}, 'id'],
+    ['/order/yePay', {}, 'id'],
+    ['/order/add', { orderType: 'normal', type: '1', info: '1' }, 'storeId'],
+    ['/order/add', { orderType: 'normal', type: '1', storeId: 1, info: '1' }, 'vehicleId'],
+    ['/friend/addFriendApply', { bid: 1 }, 'userId'],
+    ['/friend/passOrIgnore', { status: '1' }, 'refId'],
+    ['/imRecord/queryList', { pageNum: 1, pageSize: 10, senderId: 1 }, 'receiverId'],
+    ['/store/evaluation/add', { storeId: 1, envScore: 5, serScore: 5 }, 'orderId'],
+  ])('%s refuses %s past the largest id the database holds', async (path, fields, name) => {
+    const res = await signedInject(app, path, { ...fields, [name]: PAST }, await loginAs(app))
+    expect(envelope(res)).toEqual({ status: 200, result: 1, message: `参数格式不正确：${name}`, data: null })
+  })
+
+  it('takes the largest id the database holds', async () => {
+    expect(envelope(await signedInject(app, '/store/queryById', { id: PAST.replace(/8$/, '7') }))).toMatchObject({ status: 200, message: '门店不存在' })
+  })
+})
+
 describe('the wire', () => {
   /** Pairs sent as a JSON body, signed over the text each value would have in a form. */
   function jsonPairs(path: string, pairs: [string, unknown][], token: string) {
