@@ -101,7 +101,7 @@ export const routes: FastifyPluginAsync = async (app) => {
 
   op(app, '/friend/addFriendApply', {
     auth: true,
-    fields: { bid: bidField(), userId: f.id(), statusDesc: f.text({ max: 128, allowEmpty: true }).optional() },
+    fields: { bid: bidField(), userId: f.id(), statusDesc: f.text({ max: 128, allowEmpty: true, multiline: true }).optional() },
   }, async ({ bid, userId, statusDesc }, { db, memberId, now }) => {
     await ownBid(db, memberId, bid)
     if (userId === bid)
@@ -161,7 +161,7 @@ export const routes: FastifyPluginAsync = async (app) => {
       receiverCid: f.text({ max: 64, allowEmpty: true }).optional(),
       receiverName: f.text({ max: 64, allowEmpty: true }).optional(),
       receiverPhoto: f.text({ max: 500, allowEmpty: true }).optional(),
-      content: f.text({ max: MAX_CONTENT }),
+      content: f.text({ max: MAX_CONTENT, multiline: true }),
       createTime: f.int({ min: 0 }).optional(),
     },
   }, async ({ serial, type, senderId, receiverId, content }, { db, memberId, now }) => {
