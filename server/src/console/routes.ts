@@ -61,6 +61,10 @@ export function consoleRoutes(provider?: SmsProvider) {
         return reply.code(500).send({ message: INTERNAL_ERROR })
       })
       app.setNotFoundHandler((_, reply) => reply.code(404).send({ message: NO_SUCH_API }))
+      // Served beside the built app, whose files answer every GET without a route of its own.
+      app.all('/*', async () => {
+        throw new HttpError(404, NO_SUCH_API)
+      })
 
       // A page of another site must not act with a staff member's session, nor send codes or sign in.
       app.addHook('onRequest', async (request) => {
