@@ -14,7 +14,7 @@ import { areas as allAreas } from './areas'
 import { loadConfig } from './config'
 import { BAD_REQUEST, BUSY, failure, INTERNAL_ERROR, NOT_FOUND } from './core/envelope'
 import { Fail, Unauthorized } from './core/errors'
-import { parseForm } from './core/form'
+import { parseFormBody } from './core/form'
 import { databaseStore } from './core/limits'
 import { RequestLog } from './core/logging'
 import { API_BASE } from './core/op'
@@ -56,7 +56,7 @@ export async function build(options: BuildOptions = {}) {
   await app.register(rateLimit, { global: false, store: databaseStore(db, now) })
 
   // Bodies become the ordered list of pairs, since the signature covers every pair as sent.
-  await app.register(formbody, { parser: text => parseForm(text) as unknown as Record<string, unknown> })
+  await app.register(formbody, { parser: text => parseFormBody(text) as unknown as Record<string, unknown> })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Fail)

@@ -1,12 +1,15 @@
 import type { LightMyRequestResponse } from 'fastify'
 import type { App } from '../app'
 import type { OrdersTable } from '../order/tables'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { aVehicle } from '../../../tests/support/fixtures'
 import { buildTestApp, envelope, signedInject } from '../test-helpers'
 import { ALREADY_DONE, ALREADY_STARTED, CANCELLED, NOT_MOVABLE, NOT_PAID, NOT_STARTED, REFUNDED } from './moves'
 import { createConsoleSession, SESSION_IDLE_MS } from './repository'
-import { handledBefore, NO_ACCOUNT, OPERATORS_ONLY, ORDER_MISSING, OTHER_SITE, OTHER_STORE, OTHER_STORE_DATA } from './routes'
+import { handledBefore, NO_ACCOUNT, NO_SUCH_API, OPERATORS_ONLY, ORDER_MISSING, OTHER_SITE, OTHER_STORE, OTHER_STORE_DATA } from './routes'
 import { DEMO_OPERATOR, demoStaffTelphone } from './seed'
 
 // 10:00 in China on 2025-03-10
@@ -193,6 +196,23 @@ describe('behind a proxy at a public address', () => {
     }
     finally {
       await proxied.close()
+    }
+  })
+})
+
+describe('an address the console API does not have', () => {
+  // With the built app served, its pages answer every other GET.
+  it.each(['GET', 'POST'] as const)('answers %s with the console\'s JSON refusal beside the built app', async (method) => {
+    const dir = mkdtempSync(join(tmpdir(), 'torvane-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Torvane</title>')
+    const served = await buildTestApp({ staticDir: dir })
+    try {
+      const res = await served.inject({ method, url: '/console-api/nothing', headers: { 'sec-fetch-site': 'same-origin' } })
+      expect([res.statusCode, res.json()]).toEqual([404, { message: NO_SUCH_API }])
+    }
+    finally {
+      await served.close()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })

@@ -3,6 +3,7 @@ import type { SmsProvider } from '../sms/provider'
 import type { Account, InboxKind } from './repository'
 import { BUSY, INTERNAL_ERROR } from '../core/envelope'
 import { Fail, LOGIN_REQUIRED } from '../core/errors'
+import { MAX_ID } from '../core/fields'
 import { limitChecker } from '../core/limits'
 import { cannotWrite, UNWRITABLE_RETRY_SECONDS } from '../core/unwritable'
 import { BAD_CAPTCHA } from '../member/login'
@@ -29,7 +30,7 @@ export const handledBefore = (by: string) => `已由 ${by} 标记为已处理`
 
 const PAGE_SIZE = 20
 
-const id = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const
+const id = { type: 'integer', minimum: 1, maximum: MAX_ID } as const
 const page = { type: 'integer', minimum: 1, maximum: 10_000, default: 1 } as const
 const telphone = { type: 'string', maxLength: 20 } as const
 const idParams = { type: 'object', required: ['id'], properties: { id } } as const
@@ -65,6 +66,10 @@ export function consoleRoutes(provider?: SmsProvider) {
         return reply.code(500).send({ message: INTERNAL_ERROR })
       })
       app.setNotFoundHandler((_, reply) => reply.code(404).send({ message: NO_SUCH_API }))
+      // Served beside the built app, whose files answer every GET without a route of its own.
+      app.all('/*', async () => {
+        throw new HttpError(404, NO_SUCH_API)
+      })
 
       // A page of another site must not act with a staff member's session, nor send codes or sign in.
       app.addHook('onRequest', async (request) => {

@@ -18,6 +18,8 @@ export type FieldValues<S extends FieldRules> = { [K in keyof S]: S[K] extends F
 
 export const missingField = (name: string) => `缺少参数：${name}`
 export const malformedField = (name: string) => `参数格式不正确：${name}`
+/** A body that is not form-encoded text pairs. */
+export const NOT_A_FORM = '参数格式不正确'
 
 function fieldRule<T>(parse: (text: string) => T | undefined, allowEmpty = false): FieldRule<T> {
   const field: FieldRule<T> = {
@@ -29,24 +31,57 @@ function fieldRule<T>(parse: (text: string) => T | undefined, allowEmpty = false
   return field
 }
 
+/**
+ * The largest id the database holds: ids are `serial` and the columns naming them `integer`,
+ * which PostgreSQL keeps in four bytes and refuses to compare with anything larger.
+ */
+export const MAX_ID = 2_147_483_647
+
 const INTEGER = /^-?\d{1,16}$/
 const DECIMAL = /^-?\d{1,16}(?:\.\d{1,12})?$/
 
 const inRange = (n: number, min?: number, max?: number) => (min === undefined || n >= min) && (max === undefined || n <= max)
 
+// Control characters (C0, DEL, C1): PostgreSQL refuses NUL in a text, and none belongs in what
+// a person types, except the line breaks of a field of several lines.
+const CONTROL = /\p{Cc}/u
+const CONTROL_BUT_BREAKS = /[^\P{Cc}\n\r]/u
+// Characters that reorder the text around them or show nothing, so that a name could show
+// another name, or look like one while differing. A joiner between two emoji makes one picture of them, so it stays.
+const INVISIBLE = /[\u061C\u180E\u200B\u200C\u200E\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/u
+const LONE_JOINER = /(?<![\p{Extended_Pictographic}\p{Emoji_Modifier}]\uFE0F?)\u200D|\u200D(?!\p{Extended_Pictographic})/u
+
+export interface TextOptions {
+  /** At most this many characters (default 500). */
+  max?: number
+  pattern?: RegExp
+  /** "" is a value of its own rather than an absent field. */
+  allowEmpty?: boolean
+  /** Takes several lines (a message, a review): line breaks are allowed. */
+  multiline?: boolean
+  /** A name other members see: no bidirectional controls and no zero-width characters. */
+  displayName?: boolean
+}
+
+function textFits(t: string, { max = 500, pattern, multiline = false, displayName = false }: TextOptions): boolean {
+  return [...t].length <= max
+    && !(multiline ? CONTROL_BUT_BREAKS : CONTROL).test(t)
+    && !(displayName && (INVISIBLE.test(t) || LONE_JOINER.test(t)))
+    && (!pattern || pattern.test(t))
+}
+
 export const f = {
-  /** Text of at most `max` characters (default 500). `allowEmpty` keeps "" as a value. */
-  text: ({ max = 500, pattern, allowEmpty = false }: { max?: number, pattern?: RegExp, allowEmpty?: boolean } = {}) =>
-    fieldRule<string>(t => ([...t].length <= max && (!pattern || pattern.test(t)) ? t : undefined), allowEmpty),
+  /** Text without control characters (line breaks with `multiline`); see TextOptions. */
+  text: (options: TextOptions = {}) => fieldRule<string>(t => (textFits(t, options) ? t : undefined), options.allowEmpty ?? false),
   int: ({ min, max }: { min?: number, max?: number } = {}) =>
     fieldRule<number>((t) => {
       const n = Number(t)
       return INTEGER.test(t) && Number.isSafeInteger(n) && inRange(n, min, max) ? n : undefined
     }),
-  /** A record id: a positive whole number. */
+  /** A record id: a positive whole number up to MAX_ID. */
   id: () => fieldRule<number>((t) => {
     const n = Number(t)
-    return /^\d{1,16}$/.test(t) && Number.isSafeInteger(n) && n > 0 ? n : undefined
+    return /^\d{1,16}$/.test(t) && n > 0 && n <= MAX_ID ? n : undefined
   }),
   number: ({ min, max }: { min?: number, max?: number } = {}) =>
     fieldRule<number>((t) => {

@@ -6,8 +6,9 @@ import type { FormPairs } from './form'
 import type { Limit } from './limits'
 import { optionalMember, requireMember } from './auth'
 import { ok } from './envelope'
-import { readFields } from './fields'
-import { parseForm, queryOf } from './form'
+import { Fail } from './errors'
+import { NOT_A_FORM, readFields } from './fields'
+import { formBodyOf, parseForm, queryOf } from './form'
 import { limitChecker } from './limits'
 
 export const API_BASE = '/zrApp'
@@ -36,11 +37,17 @@ export interface OpOptions<S extends FieldRules, A extends AuthMode> {
 
 export type OpHandler<S extends FieldRules, A extends AuthMode> = (fields: FieldValues<S>, ctx: OpContext<A>) => unknown
 
-/** Every form field received, in order: the query for GET, the form body for POST. */
+/**
+ * Every form field received, in order: the query for GET, the form body for POST. Any other
+ * body (JSON, say) is refused before the signature reads it: its values need not be texts.
+ */
 export function receivedPairs(request: FastifyRequest): FormPairs {
   if (request.method === 'GET' || request.method === 'HEAD')
     return parseForm(queryOf(request.url))
-  return Array.isArray(request.body) ? request.body as FormPairs : []
+  const pairs = formBodyOf(request.body)
+  if (!pairs)
+    throw new Fail(NOT_A_FORM)
+  return pairs
 }
 
 /**

@@ -14,7 +14,7 @@ export const routes: FastifyPluginAsync = async (app) => {
       // The reviewed service's name is taken from the order itself.
       envScore: score(),
       serScore: score(),
-      content: f.text({ max: 128 }).optional(),
+      content: f.text({ max: 128, multiline: true }).optional(),
       images: f.text({ max: 2000 }).optional(),
     },
   }, async (q, { db, memberId, now }) => {

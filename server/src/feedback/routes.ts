@@ -39,7 +39,7 @@ export const routes: FastifyPluginAsync = async (app) => {
     fields: {
       type: f.enum('c'),
       platform: f.enum('android', 'ios'),
-      content: f.text({ max: 2000 }),
+      content: f.text({ max: 2000, multiline: true }),
       images: f.text({ max: 2000 }).optional(),
     },
   }, async ({ type, platform, content, images }, { db, memberId, now }) => {
@@ -67,7 +67,7 @@ export const routes: FastifyPluginAsync = async (app) => {
       address: f.text({ max: 200 }),
       contacts: f.text({ max: 64 }),
       phone: f.text({ max: 20 }),
-      remark: f.text({ max: 1000 }).optional(),
+      remark: f.text({ max: 1000, multiline: true }).optional(),
     },
   }, async (fields, { db, memberId, now }) => {
     if (TYPE_LABELS[fields.type] !== fields.typeLabel)

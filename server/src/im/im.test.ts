@@ -1,5 +1,6 @@
 import type { TestFields } from '../test-helpers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { publicUrl } from '../core/public-url'
 import { DEMO_BID } from '../member/seed'
 import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
 import { SNAPSHOT_QUERY } from './content'
@@ -104,6 +105,21 @@ describe('finding and asking friends', () => {
     await app.db.updateTable('member').set({ nick_name: '100%_车友' }).where('telphone', '=', DEMO_PEOPLE.asked.telphone).execute()
     expect((await search('%_')).map((p: any) => p.nickName)).toEqual(['100%_车友'])
     expect(await search('13800000000')).toEqual([])
+  })
+
+  it('answers a person\'s photo as the full address their own profile shows, wherever the person is listed', async () => {
+    const friend = await member(DEMO_PEOPLE.friendA.telphone)
+    await app.db.updateTable('member').set({ photo: '/uploads/avatar/friend.jpg' }).where('bid', '=', friend.bid).execute()
+    const own = (await call('/member/queryInfo', {}, friend.token)).data.photo
+    expect(own).toBe(publicUrl(app, '/uploads/avatar/friend.jpg'))
+    const photos = [
+      (await call('/friend/searchFriend', { search: '小满', bid: DEMO_BID }, demo)).data[0].photo,
+      (await call('/adviser/queryFriendList', { bid: DEMO_BID }, demo)).data.Z[0].photo,
+      (await call('/friend/queryFriendApply', { bid: DEMO_BID }, demo)).data.find((r: any) => r.id === friend.bid).photo,
+      (await call('/businessUser/queryById', { id: friend.bid }, demo)).data.photo,
+    ]
+    await app.db.updateTable('member').set({ photo: '' }).where('bid', '=', friend.bid).execute()
+    expect(photos).toEqual([own, own, own, own])
   })
 
   it('answers at most 20 people', async () => {

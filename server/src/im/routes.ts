@@ -1,9 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
 import type { BusinessUserRow } from './repository'
 import { Fail } from '../core/errors'
 import { f } from '../core/fields'
 import { op } from '../core/op'
+import { publicUrl } from '../core/public-url'
 import { IM_TYPES, isValidContent, MAX_CONTENT } from './content'
 import { provideDemoMedia } from './demo-media'
 import * as repo from './repository'
@@ -28,17 +29,17 @@ export function maskPhone(phone: string): string {
   return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone.replace(/\d(?=\d{4})/g, '*')
 }
 
-const person = (u: BusinessUserRow, phone = u.telphone) => ({ id: u.bid, nickName: repo.displayName(u), phone, photo: u.photo })
+const person = (app: FastifyInstance, u: BusinessUserRow, phone = u.telphone) => ({ id: u.bid, nickName: repo.displayName(u), phone, photo: publicUrl(app, u.photo) })
 
 /** Index letter -> people, letters in alphabetical order and "#" last. */
-function grouped(people: BusinessUserRow[]) {
+function grouped(app: FastifyInstance, people: BusinessUserRow[]) {
   const sections = new Map<string, ReturnType<typeof person>[]>()
   const letters = people.map(u => ({ u, letter: repo.indexLetter(repo.displayName(u)) }))
   letters.sort((a, b) => (a.letter === '#' ? 1 : 0) - (b.letter === '#' ? 1 : 0) || a.letter.localeCompare(b.letter))
   for (const { u, letter } of letters) {
     if (!sections.has(letter))
       sections.set(letter, [])
-    sections.get(letter)!.push(person(u))
+    sections.get(letter)!.push(person(app, u))
   }
   return Object.fromEntries(sections)
 }
@@ -52,18 +53,18 @@ export const routes: FastifyPluginAsync = async (app) => {
 
   op(app, '/adviser/queryAdviserList', { auth: true }, async (_, { db, memberId }) => {
     const bid = await ownBid(db, memberId)
-    return grouped(await repo.advisersOf(db, bid))
+    return grouped(app, await repo.advisersOf(db, bid))
   })
 
   // Reserved for a personal-adviser view: the first adviser serving the caller, or nothing.
   op(app, '/adviser/queryPersonalAdviser', { auth: true }, async (_, { db, memberId }) => {
     const [first] = await repo.advisersOf(db, await ownBid(db, memberId))
-    return first ? person(first) : null
+    return first ? person(app, first) : null
   })
 
   op(app, '/adviser/queryFriendList', { auth: true, fields: { bid: bidField() } }, async ({ bid }, { db, memberId }) => {
     await ownBid(db, memberId, bid)
-    return grouped(await repo.friendsOf(db, bid))
+    return grouped(app, await repo.friendsOf(db, bid))
   })
 
   op(app, '/friend/queryFriendApply', { auth: true, fields: { bid: bidField() } }, async ({ bid }, { db, memberId }) => {
@@ -79,7 +80,7 @@ export const routes: FastifyPluginAsync = async (app) => {
         friendStatus: r.status,
         friendStatusText: r.status_desc || (sent ? '请求添加对方为好友' : '请求添加你为好友'),
         nickName: repo.displayName(r),
-        photo: r.photo,
+        photo: publicUrl(app, r.photo),
       }
     })
   })
@@ -95,13 +96,13 @@ export const routes: FastifyPluginAsync = async (app) => {
       const status = statuses.get(u.bid)
       // Only a friend's number is answered in full, so a search cannot harvest numbers.
       const phone = status === repo.ACCEPTED ? u.telphone : maskPhone(u.telphone)
-      return { ...person(u, phone), ...(status === undefined ? {} : { friendStatus: status }) }
+      return { ...person(app, u, phone), ...(status === undefined ? {} : { friendStatus: status }) }
     })
   })
 
   op(app, '/friend/addFriendApply', {
     auth: true,
-    fields: { bid: bidField(), userId: f.id(), statusDesc: f.text({ max: 128, allowEmpty: true }).optional() },
+    fields: { bid: bidField(), userId: f.id(), statusDesc: f.text({ max: 128, allowEmpty: true, multiline: true }).optional() },
   }, async ({ bid, userId, statusDesc }, { db, memberId, now }) => {
     await ownBid(db, memberId, bid)
     if (userId === bid)
@@ -133,7 +134,7 @@ export const routes: FastifyPluginAsync = async (app) => {
     const user = await repo.findUser(db, id)
     if (!user)
       throw new Fail(NO_USER)
-    return { id: user.bid, cid: user.cid, name: repo.displayName(user), photo: user.photo }
+    return { id: user.bid, cid: user.cid, name: repo.displayName(user), photo: publicUrl(app, user.photo) }
   })
 
   op(app, '/imRecord/queryList', {
@@ -161,7 +162,7 @@ export const routes: FastifyPluginAsync = async (app) => {
       receiverCid: f.text({ max: 64, allowEmpty: true }).optional(),
       receiverName: f.text({ max: 64, allowEmpty: true }).optional(),
       receiverPhoto: f.text({ max: 500, allowEmpty: true }).optional(),
-      content: f.text({ max: MAX_CONTENT }),
+      content: f.text({ max: MAX_CONTENT, multiline: true }),
       createTime: f.int({ min: 0 }).optional(),
     },
   }, async ({ serial, type, senderId, receiverId, content }, { db, memberId, now }) => {

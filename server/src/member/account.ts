@@ -31,8 +31,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     auth: true,
     fields: {
       id: f.text({ max: 32 }).optional(),
-      nickName: f.text({ max: 200 }).optional(),
-      realName: f.text({ max: 200 }).optional(),
+      nickName: f.text({ max: 200, displayName: true }).optional(),
+      realName: f.text({ max: 200, displayName: true }).optional(),
       sex: f.enum('1', '2').optional(),
       photo: f.text({ max: 500 }).optional(),
     },

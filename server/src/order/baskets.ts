@@ -1,6 +1,7 @@
 import type { BaseIssue, GenericSchema, InferOutput } from 'valibot'
 import * as v from 'valibot'
 import { Fail } from '../core/errors'
+import { MAX_ID } from '../core/fields'
 
 export const BAD_INFO = '订单信息有误'
 
@@ -16,6 +17,7 @@ const id = v.pipe(
   v.union([v.number(ID), v.pipe(v.string(ID), v.regex(/^\d{1,12}$/, ID), v.transform(Number))], ID),
   v.safeInteger(ID),
   v.minValue(1, ID),
+  v.maxValue(MAX_ID, ID),
 )
 
 /** A list of objects, each with an `id` no other entry of the list repeats. */

@@ -113,6 +113,8 @@ describe('addOrder refuses', () => {
     ['an unknown store', () => ({ orderType: 'normal', info: String(services[0]!.id), storeId: 999999 }), '门店不存在'],
     ['a repeated service', () => ({ orderType: 'normal', info: `${services[0]!.id},${services[0]!.id}` }), '订单信息有误'],
     ['malformed service ids', () => ({ orderType: 'normal', info: '1 OR 1=1' }), '订单信息有误'],
+    ['a service id past the largest id', () => ({ orderType: 'normal', info: '2147483648' }), '订单信息有误'],
+    ['a tyre id past the largest id', () => ({ orderType: 'tyre', info: JSON.stringify([{ id: 2147483648, count: 1 }]) }), '订单信息有误：info[0].id须为正整数编号'],
     ['maintenance at a store without it', () => ({ ...keep([{ id: f.pkg, itemList: [] }]), storeId: plainStoreId }), '该门店暂不提供保养服务'],
     ['an empty maintenance basket', () => keep([]), '请选择保养项目'],
     ['an unknown package', () => keep([{ id: 99999999, itemList: [] }]), '保养项目不存在'],

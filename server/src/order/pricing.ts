@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { KeepBasket, TyreBasket } from './baskets'
 import { Fail } from '../core/errors'
+import { MAX_ID } from '../core/fields'
 import { packageItems } from '../goods/repository'
 import { BAD_INFO } from './baskets'
 import '../goods/tables'
@@ -46,7 +47,7 @@ export async function priceNormal(db: Db, storeId: number, info: string): Promis
   if (!/^\d{1,12}(?:,\d{1,12}){0,49}$/.test(info))
     throw new Fail(BAD_INFO)
   const ids = info.split(',').map(Number)
-  if (new Set(ids).size !== ids.length)
+  if (new Set(ids).size !== ids.length || ids.some(id => id > MAX_ID))
     throw new Fail(BAD_INFO)
   const rows = await db.selectFrom('service as s').innerJoin('service_category as c', 'c.id', 's.category_id').select(['s.id', 's.name', 's.price', 's.discount_price', 's.type', 'c.code']).where('s.store_id', '=', storeId).where('s.id', 'in', ids).execute()
   return ids.map((id) => {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Fail } from '../core/errors'
-import { f } from '../core/fields'
+import { f, MAX_ID } from '../core/fields'
 import { perMember } from '../core/limits'
 import { op } from '../core/op'
 import { everyRound } from '../core/schedule'
@@ -21,11 +21,12 @@ export const routes: FastifyPluginAsync = async (app) => {
     fields: {
       orderType: f.enum('normal', 'keep', 'tyre', 'recharge'),
       type: f.enum('1', '3'),
-      storeId: f.int({ min: 0 }),
+      storeId: f.int({ min: 0, max: MAX_ID }),
       // the name, plate and prices are taken from the server's own rows
       storeName: f.text({ max: 100 }).optional(),
       info: f.text({ max: 20000 }),
-      vehicleId: f.int({ min: 1 }).optional(),
+      // a vehicle's id, or a recharge's amount in fen
+      vehicleId: f.int({ min: 1, max: MAX_ID }).optional(),
       vehicleNum: f.text({ max: 16 }).optional(),
       contacts: f.text({ max: 32 }).optional(),
       contactsPhone: f.text({ max: 20 }).optional(),

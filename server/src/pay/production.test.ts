@@ -83,6 +83,11 @@ describe('alipay', () => {
     expect((await orderOf(id)).status).toBe(1)
   })
 
+  it('answers "fail" to a body that is not a form, whose values need not be texts', async () => {
+    const res = await app.inject({ method: 'POST', url: '/pay/notify/alipay', headers: { 'content-type': 'application/json' }, payload: '[["sign",["x"]],["out_trade_no",{"a":1}]]' })
+    expect([res.statusCode, res.body]).toEqual([200, 'fail'])
+  })
+
   it('acknowledges a payment for an order cancelled meanwhile without settling it', async () => {
     const id = await anOrder()
     await pay('/order/alipay', id)

@@ -3,6 +3,7 @@ import type { PayProviderName } from '../providers'
 import type { Outcome } from './adapters'
 import { Fail } from '../core/errors'
 import { f } from '../core/fields'
+import { formBodyOf } from '../core/form'
 import { op } from '../core/op'
 import { sandboxRoute } from '../core/sandbox'
 import { payProviders } from '../providers'
@@ -70,7 +71,7 @@ async function notifyRoutes(app: FastifyInstance) {
   if (chosen.includes('alipay')) {
     // Alipay posts a form and retries until the body is exactly "success".
     app.post(NOTIFY_PATHS.alipay, async (request, reply) => {
-      const pairs = Array.isArray(request.body) ? request.body as [string, string][] : []
+      const pairs = formBodyOf(request.body) ?? []
       const fields = Object.fromEntries(pairs)
       const notified = Object.keys(fields).length === pairs.length ? productionAdapter(app.config, 'alipay')!.notification(fields) : null
       const outcome = notified && await settleReported(app, 'alipay', notified)
