@@ -18,10 +18,11 @@ const LATER = SEEDED + 40 * DAY_MS
 let app: App
 let later: App
 let token: string
+// seeding days of their own: on PostgreSQL two databases are seeded afresh, not copied
 beforeAll(async () => {
   ;[app, later] = await Promise.all([SEEDED, LATER].map(at => buildTestApp({ now: () => at, seededAt: at })))
   token = await loginAs(app)
-})
+}, 60_000)
 afterAll(async () => {
   await Promise.all([app, later].map(a => a?.close()))
 })
