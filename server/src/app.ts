@@ -33,13 +33,15 @@ export type BuildOptions = Partial<Config> & {
   areas?: readonly Area[]
   /** The schema is migrated and seeded already (the supervisor does it once for its workers). */
   prepared?: boolean
+  /** When a fresh database is seeded: demo dates lie around this moment's day (default: `now()`). */
+  seededAt?: number
 }
 
 export const NOT_BUILT = 'The app is not built yet: run `npm run build`, then start the server again.'
 
 /** A ready Fastify instance: schema migrated, demo data seeded, every area's routes registered. */
 export async function build(options: BuildOptions = {}) {
-  const { db: givenDb, now = Date.now, logger = false, areas = allAreas, prepared = false, ...overrides } = options
+  const { db: givenDb, now = Date.now, logger = false, areas = allAreas, prepared = false, seededAt, ...overrides } = options
   const config: Config = { ...loadConfig({}), ...overrides }
 
   const app = Fastify({ logger, logController: new RequestLog(), bodyLimit: 1024 * 1024 })
@@ -82,7 +84,7 @@ export async function build(options: BuildOptions = {}) {
   })
 
   if (!prepared)
-    await prepareDatabase(db, areas, config.mode)
+    await prepareDatabase(db, areas, config.mode, seededAt ?? now())
   if (!config.serverSecret)
     config.serverSecret = await storedServerSecret(db)
 
@@ -113,10 +115,13 @@ export async function build(options: BuildOptions = {}) {
 
 export type App = Awaited<ReturnType<typeof build>>
 
-/** Brings the schema up to date and seeds what is missing; safe to run on every start. */
-export async function prepareDatabase(db: Db, areas: readonly Area[], mode: Config['mode']): Promise<void> {
+/**
+ * Brings the schema up to date and seeds what is missing, with demo dates around `now`'s day;
+ * safe to run on every start.
+ */
+export async function prepareDatabase(db: Db, areas: readonly Area[], mode: Config['mode'], now: number): Promise<void> {
   await migrate(db, areas)
-  await seed(db, areas, mode)
+  await seed(db, areas, mode, now)
 }
 
 /** Built files carry their content hash in the name and never change; the page itself is revalidated. */

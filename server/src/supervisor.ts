@@ -17,17 +17,27 @@ const QUICK_DEATH_MS = 1000
 
 const ending = (code: number | null, signal: string | null) => signal ?? `exit code ${code}`
 
-/** Migrates and seeds once, before any worker opens the database; answers the sandbox's console accounts. */
-async function prepareOnce(config: Config): Promise<string[]> {
+interface SandboxDemo {
+  /** The demo member's balance in fen, when it still exists. */
+  balance?: number
+  consoleAccounts: string[]
+}
+
+/** Migrates and seeds once (demo dates around today), before any worker opens the database; answers what the sandbox start tells. */
+async function prepareOnce(config: Config): Promise<SandboxDemo> {
   let db
   try {
     db = openDatabase(config)
-    await prepareDatabase(db, areas, config.mode)
+    await prepareDatabase(db, areas, config.mode, Date.now())
     if (config.mode !== 'sandbox')
-      return []
+      return { consoleAccounts: [] }
+    const member = await db.selectFrom('member').select('balance').where('telphone', '=', DEMO_TELPHONE).executeTakeFirst()
     const [staff] = await listAccounts(db, 'staff')
     const [operator] = await listAccounts(db, 'operator')
-    return [staff && `${staff.storeName}店员 ${staff.telphone}`, operator && `运营人员 ${operator.telphone}`].filter(line => line !== undefined)
+    return {
+      balance: member?.balance,
+      consoleAccounts: [staff && `${staff.storeName}店员 ${staff.telphone}`, operator && `运营人员 ${operator.telphone}`].filter(line => line !== undefined),
+    }
   }
   catch (error) {
     throw databaseFailure(error, config)
@@ -44,7 +54,7 @@ async function prepareOnce(config: Config): Promise<string[]> {
  * A failure while starting ends everything with the worker's one-line reason and exit code 1.
  */
 export async function supervise(config: Config, fail: (line: string) => never): Promise<void> {
-  const consoleAccounts = await prepareOnce(config)
+  const { balance, consoleAccounts } = await prepareOnce(config)
 
   const bornAt = new Map<Worker, number>()
   const starting = new Set<Worker>()
@@ -72,7 +82,7 @@ export async function supervise(config: Config, fail: (line: string) => never): 
     console.log(`Torvane server (${config.mode}) on ${base}`)
     console.log(`${config.workers} worker${config.workers > 1 ? 's' : ''}: ${live().map(w => w.process.pid).join(', ')}`)
     if (config.mode === 'sandbox') {
-      console.log(`演示账号 ${DEMO_TELPHONE}`)
+      console.log(`演示账号 ${DEMO_TELPHONE}${balance === undefined ? '' : `, balance ${(balance / 100).toFixed(2)}`}`)
       console.log(`门店控制台 ${base}/console/${consoleAccounts.length ? ` ：${consoleAccounts.join('，')}` : ''}`)
     }
   }

@@ -15,6 +15,12 @@ declare module 'vitest' {
   }
 }
 
+/**
+ * When the test databases are seeded (10:00 in China on Monday 2 December 2024), before every
+ * fixed clock of the tests, so that no test's outcome depends on the day it runs.
+ */
+export const TEST_SEEDED_AT = Date.UTC(2024, 11, 2, 2)
+
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`
 
 export function databaseUrl(serverUrl: string, name: string): string {
@@ -54,7 +60,7 @@ export default async function setup(project: TestProject) {
   await admin(serverUrl!, client => client.query(`CREATE DATABASE ${quoted(template)}`))
   const db = openDatabase({ dataDir: '', databaseUrl: databaseUrl(serverUrl!, template) })
   try {
-    await prepareDatabase(db, areas, 'sandbox')
+    await prepareDatabase(db, areas, 'sandbox', TEST_SEEDED_AT)
   }
   finally {
     await db.destroy()
@@ -72,7 +78,8 @@ export default async function setup(project: TestProject) {
 
 /**
  * A fresh PostgreSQL database for one app when running in the PostgreSQL project, else
- * undefined. Seeded like the template (sandbox demo data) unless `empty`.
+ * undefined. Seeded like the template (sandbox demo data, seeded at `TEST_SEEDED_AT`) unless
+ * `empty`, which the app then migrates and seeds itself.
  */
 export async function freshTestDatabase({ empty = false } = {}): Promise<string | undefined> {
   const postgres = inject('postgres')

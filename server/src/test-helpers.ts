@@ -4,24 +4,31 @@ import type { BuildOptions } from './app'
 import type { MemberTable } from './member/tables'
 import { build } from './app'
 import { createSession } from './core/session'
+import { chinaDay } from './db/seed-day'
 import { DEMO_TELPHONE } from './member/seed'
 import { createDigestSign } from './sign'
-import { freshTestDatabase } from './test-database'
+import { freshTestDatabase, TEST_SEEDED_AT } from './test-database'
 import { multipartBody, pictures } from './upload/fixtures'
 
 type App = Awaited<ReturnType<typeof build>>
 export type TestFields = Record<string, string | number | boolean> | [string, string | number | boolean][]
 
+export { TEST_SEEDED_AT }
+
 /**
  * A fresh app over a fresh database: in memory, or on PostgreSQL in the PostgreSQL test
- * project (a data folder or an open database passed in is used as it is). Close it in
- * `afterAll`/`afterEach`.
+ * project (a data folder or an open database passed in is used as it is). Demo data are
+ * seeded at `TEST_SEEDED_AT` whatever the app's clock, unless `seededAt` says otherwise. Close
+ * it in `afterAll`/`afterEach`.
  */
 export async function buildTestApp(options: BuildOptions = {}): Promise<App> {
-  const own = options.db || options.dataDir ? undefined : await freshTestDatabase({ empty: options.mode === 'production' })
+  const seededAt = options.seededAt ?? TEST_SEEDED_AT
+  // the PostgreSQL template holds the demo data of the usual day; another day is seeded afresh
+  const empty = options.mode === 'production' || chinaDay(seededAt) !== chinaDay(TEST_SEEDED_AT)
+  const own = options.db || options.dataDir ? undefined : await freshTestDatabase({ empty })
   // Load shedding is off unless a test asks for it: test files share the machine's cores, and a
   // stall of theirs is not the overload it guards against.
-  return build({ dataDir: ':memory:', databaseUrl: own ?? '', staticDir: '/nonexistent', maxEventLoopDelay: 0, ...options })
+  return build({ dataDir: ':memory:', databaseUrl: own ?? '', staticDir: '/nonexistent', maxEventLoopDelay: 0, ...options, seededAt })
 }
 
 // Identical requests at one clock reading would share a signature and count as replays;

@@ -3,6 +3,7 @@ import type { ServedE2E } from './harness'
 import { Buffer } from 'node:buffer'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pictures } from '../../server/src/upload/fixtures'
+import { DEMO_PLATE } from '../../server/src/vehicle/seed'
 import { aMember } from '../support/fixtures'
 import { tapOnScreen } from './finger'
 import { startServedApp } from './harness'
@@ -42,7 +43,7 @@ async function expectWide(name: string) {
   expect((await e.shown().getByRole('button', { name }).boundingBox())!.width).toBeGreaterThan(300)
 }
 
-/** A member with two vehicles (the second the default) and an unpaid recharge of 200.00. */
+/** The demo member with two more vehicles (the second the default) and an unpaid recharge of 200.00. */
 async function prepareDemoMember() {
   const token = await e.loginAs()
   const [capacity] = (await e.api('/vehicle/model/queryList', { seriesId: 1 }, token)).data
@@ -164,14 +165,14 @@ describe('account', () => {
     await tap(e.page.getByRole('tab', { name: '我的' }))
     await centre().getByText('HI, 小李').waitFor()
 
-    // Deleting the default vehicle in the vehicle list shows the other one here.
+    // Deleting the default vehicle in the vehicle list shows the oldest one left here: the demo car.
     await tap(centre().getByText('京B67890'))
     const list = frame('pages/center/vehicle_list')
     await tap(list.locator('[data-vehicle]', { hasText: '京B67890' }).getByRole('button', { name: '删除' }))
     await tap(e.page.getByRole('dialog').getByRole('button', { name: '确定' }))
-    await expect.poll(() => list.locator('[data-vehicle]').count()).toBe(1)
+    await expect.poll(() => list.locator('[data-vehicle]').count()).toBe(2)
     await tap(list.getByRole('button', { name: '返回' }))
-    await centre().getByText('京A12345').waitFor()
+    await centre().getByText(DEMO_PLATE).waitFor()
   })
 })
 

@@ -82,8 +82,7 @@ describe('the wallet', () => {
     await e.open('/pages/center/recharge')
     const wallet = frame('pages/center/recharge')
     await wallet.getByRole('radio', { name: '1000元' }).click()
-    // the demo balance came from a paid recharge of the same amount
-    const recharges = async () => (await e.db.selectFrom('orders').select('status').where('type', '=', 3).where('price', '=', 100000).orderBy('id').execute()).slice(1)
+    const recharges = async () => e.db.selectFrom('orders').select('status').where('type', '=', 3).where('price', '=', 100000).orderBy('id').execute()
     const confirm = e.page.locator('.van-popup:visible', { hasText: '您确认充值【1000】元？' })
     const cashier = e.page.getByRole('dialog', { name: '收银台' })
     await wallet.getByRole('button', { name: '立即充值' }).click()

@@ -1,6 +1,7 @@
 import type { ServedE2E } from './harness'
 import { availableParallelism } from 'node:os'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_PLATE } from '../../server/src/vehicle/seed'
 import { aMember, aVehicle } from '../support/fixtures'
 import { tapOnScreen } from './finger'
 import { startServedApp } from './harness'
@@ -36,6 +37,8 @@ async function openFirstStore() {
 
 describe('booking from a fresh start', () => {
   it('finds a store, logs in, books with contact, date and time, pays by balance and sees the order', async () => {
+    // without its own car the demo member meets the vehicle gate
+    await e.db.deleteFrom('vehicle').where('number', '=', DEMO_PLATE).execute()
     await e.open()
     await e.page.evaluate(() => localStorage.clear())
     await e.page.reload()

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely'
+import type { SeedEnv } from '../core/area'
 import type { Rng } from '../db/rng'
 import type { Database } from '../db/schema'
 import { int, pick } from '../db/rng'
+import { chinaMoment } from '../db/seed-day'
 import { COVER_COUNT, coverPath } from './covers'
 import './tables'
 
@@ -34,7 +36,6 @@ const TITLE_PATTERNS = [
 ] as const
 
 const DAY = 86_400_000
-const FIRST_PUBLISHED = Date.UTC(2024, 4, 31, 1, 30)
 
 function body(subject: string, tips: readonly string[], cover: string, rng: Rng): string {
   const lead = `<p>${subject}是日常用车中最容易被忽视的部分之一。下面几点建议来自门店技师的日常经验。</p>`
@@ -46,8 +47,12 @@ function body(subject: string, tips: readonly string[], cover: string, rng: Rng)
   return `${lead}${picture}<h3>要点</h3>${list}${close}`
 }
 
-/** 48 articles: 24 in the first category (the one the home feed shows), the rest spread over the others. */
-export async function seed(db: Kysely<Database>, rng: Rng): Promise<void> {
+/**
+ * 48 articles: 24 in the first category (the one the home feed shows), the rest spread over the
+ * others; the newest came out yesterday morning, one a day before it.
+ */
+export async function seed(db: Kysely<Database>, rng: Rng, env: SeedEnv): Promise<void> {
+  const firstPublished = chinaMoment(env.today, -1, '09:30')
   await db.insertInto('article_category').values([...CATEGORIES]).execute()
   const rows = []
   for (let i = 0; i < 48; i++) {
@@ -60,7 +65,7 @@ export async function seed(db: Kysely<Database>, rng: Rng): Promise<void> {
       title,
       image: cover,
       content: body(topic.subject, topic.tips, pick(rng, [cover, coverPath(int(rng, 1, COVER_COUNT))]), rng),
-      publish_time: FIRST_PUBLISHED - i * DAY - int(rng, 0, 8) * 3_600_000,
+      publish_time: firstPublished - i * DAY - int(rng, 0, 8) * 3_600_000,
     })
   }
   await db.insertInto('article').values(rows).execute()

@@ -12,7 +12,7 @@ async function main(): Promise<number> {
   try {
     // A data folder the server has never opened gets the same schema and demo data it would.
     await migrate(db, areas)
-    await seed(db, areas, config.mode)
+    await seed(db, areas, config.mode, Date.now())
     return await runCommand(db, process.argv.slice(2), { out: line => console.log(line), err: line => console.error(line) })
   }
   finally {

@@ -300,7 +300,7 @@ describe('the booking board', () => {
   it('groups the store\'s paid bookings by plan date: today, then ahead, then past unfinished', async () => {
     const put = (over: Partial<Omit<OrdersTable, 'id'>>) => anOrder({ store_id: 3, ...over }, fresh)
     await aVehicle(fresh.db, 1, { bsm: '大众,朗逸,2021款 1.5L 自动舒适版' })
-    const { id: vehicleId } = await fresh.db.selectFrom('vehicle').select('id').where('member_id', '=', 1).executeTakeFirstOrThrow()
+    const { id: vehicleId } = await fresh.db.selectFrom('vehicle').select('id').where('member_id', '=', 1).where('number', '=', '京A12345').executeTakeFirstOrThrow()
     const late = await put({ plan_time: '15:30' })
     const early = await put({ plan_time: '09:00', vehicle_id: vehicleId })
     const ahead = await put({ plan_date_text: tomorrow })

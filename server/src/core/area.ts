@@ -10,6 +10,11 @@ import { signatureMigrations } from './signature'
 export interface SeedEnv {
   /** Demo accounts and balances are seeded in sandbox mode only. */
   mode: Mode
+  /**
+   * China's day the database is seeded on, "YYYY-MM-DD": demo bookings lie on it and the days
+   * ahead, everything else before it (see `db/seed-day.ts`).
+   */
+  today: string
 }
 
 /** One backend area: its tables, its demo data and its routes. */

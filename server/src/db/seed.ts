@@ -4,14 +4,17 @@ import type { Area } from '../core/area'
 import { sql } from 'kysely'
 import { exclusive, isPostgres } from './portable'
 import { areaSeed, mulberry32 } from './rng'
+import { chinaDay } from './seed-day'
 
 export const SEED = 20240601
 
 /**
  * Seeds every area once, in area order, each inside its own transaction. The `seed_state`
  * row marks an area as done, so restarting keeps data and a newly added area still gets its demo data.
+ * Demo dates are placed around China's day at `now`; the random draws do not depend on it.
  */
-export async function seed(db: Kysely<any>, areas: readonly Area[], mode: Mode): Promise<void> {
+export async function seed(db: Kysely<any>, areas: readonly Area[], mode: Mode, now: number): Promise<void> {
+  const today = chinaDay(now)
   const seeded = async (on: Kysely<any>, name: string) => !!await on.selectFrom('seed_state').select('area').where('area', '=', name).executeTakeFirst()
   for (const area of areas) {
     // a restart finds every area seeded and takes no lock for it
@@ -22,7 +25,7 @@ export async function seed(db: Kysely<any>, areas: readonly Area[], mode: Mode):
       await exclusive(trx, 'seed')
       if (await seeded(trx, area.name))
         return
-      await area.seed!(trx, mulberry32(areaSeed(SEED, area.name)), { mode })
+      await area.seed!(trx, mulberry32(areaSeed(SEED, area.name)), { mode, today })
       await trx.insertInto('seed_state').values({ area: area.name }).execute()
       if (isPostgres(trx))
         await catchUpSequences(trx)

@@ -32,7 +32,7 @@ async function refusal(db: Db, memberId: number, orderId: number, storeId: numbe
 }
 
 /** The review's name: the nickname, else the app's default name. */
-const reviewerName = (m: { nick_name: string, telphone: string }) => m.nick_name || `Torvane${m.telphone.slice(-4)}`
+export const reviewerName = (m: { nick_name: string, telphone: string }) => m.nick_name || `Torvane${m.telphone.slice(-4)}`
 
 /**
  * Rates a finished service of this member's order, once: the order becomes "已评价" by a
@@ -74,7 +74,12 @@ export async function addEvaluation(db: Db, memberId: number, e: Evaluation, now
       create_time: now,
     }).execute()
 
-    const { mean } = await trx.selectFrom('store_evaluation').select(eb => eb.fn.avg<number>('score').as('mean')).where('store_id', '=', e.storeId).executeTakeFirstOrThrow()
-    await trx.updateTable('store').set({ score: Math.round(Number(mean) * 100) / 100 }).where('id', '=', e.storeId).execute()
+    await followReviews(trx, e.storeId)
   })
+}
+
+/** The store's score becomes the mean of its reviews. */
+export async function followReviews(db: Db, storeId: number): Promise<void> {
+  const { mean } = await db.selectFrom('store_evaluation').select(eb => eb.fn.avg<number>('score').as('mean')).where('store_id', '=', storeId).executeTakeFirstOrThrow()
+  await db.updateTable('store').set({ score: Math.round(Number(mean) * 100) / 100 }).where('id', '=', storeId).execute()
 }

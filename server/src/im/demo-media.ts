@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Buffer } from 'node:buffer'
+import { randomUUID } from 'node:crypto'
 import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Mp3Encoder } from '@breezystack/lamejs'
@@ -57,7 +58,9 @@ export async function provideDemoMedia(app: FastifyInstance): Promise<void> {
     const target = join(objects, key)
     if (await isFile(target))
       continue
-    const temp = join(objects, '..', '.partial', `${key.slice(3)}.tmp`)
+    // Every worker of a fresh data folder gets here at once: each writes a file of its own,
+    // and the first link wins.
+    const temp = join(objects, '..', '.partial', randomUUID())
     try {
       await writeFile(temp, await bytes())
       await commit(temp, target, { keepExisting: true })

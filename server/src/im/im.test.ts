@@ -1,9 +1,13 @@
 import type { TestFields } from '../test-helpers'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readdir, rm, stat } from 'node:fs/promises'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { publicUrl } from '../core/public-url'
 import { DEMO_BID } from '../member/seed'
 import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
+import { filesRoot } from '../upload/files'
 import { SNAPSHOT_QUERY } from './content'
+import { DEMO_MEDIA, provideDemoMedia } from './demo-media'
 import { DEMO_ADVISERS, DEMO_PEOPLE } from './seed'
 
 let app: Awaited<ReturnType<typeof buildTestApp>>
@@ -55,6 +59,19 @@ describe('contacts of the demo member', () => {
     expect(new Set(all.map((r: any) => r.senderId))).toEqual(new Set([DEMO_BID, adviser]))
     const voice = JSON.parse(all.find((r: any) => r.type === 'voice').content)
     expect((await app.inject({ url: voice.url })).headers['content-type']).toBe('audio/mpeg')
+  })
+})
+
+describe('the demo media', () => {
+  it('are written once by workers starting together on a fresh data folder, none of them failing', async () => {
+    const root = filesRoot(app.config)!
+    await rm(join(root, 'objects', 'im'), { recursive: true, force: true })
+    const warn = vi.spyOn(app.log, 'warn')
+    await Promise.all(Array.from({ length: 4 }, () => provideDemoMedia(app)))
+    expect(warn).not.toHaveBeenCalled()
+    for (const key of Object.values(DEMO_MEDIA))
+      expect((await stat(join(root, 'objects', key))).size).toBeGreaterThan(1000)
+    expect(await readdir(join(root, '.partial'))).toEqual([])
   })
 })
 

@@ -3,12 +3,11 @@ import type { SeedEnv } from '../core/area'
 import type { Rng } from '../db/rng'
 import type { Database } from '../db/schema'
 import defaults from '../../../config/defaults.json'
+import { chinaMoment } from '../db/seed-day'
 import { DEMO_BID } from '../member/seed'
 import { SNAPSHOT_QUERY } from './content'
 import { DEMO_MEDIA } from './demo-media'
 import './tables'
-
-const SEEDED_AT = Date.UTC(2024, 5, 1, 1, 0)
 
 /** Advisers of the demo member's stores, under several index letters. */
 export const DEMO_ADVISERS = [
@@ -46,6 +45,10 @@ function chatContent(i: number, ossPublicBase: string): { type: string, content:
 export async function seed(db: Kysely<Database>, _rng: Rng, env: SeedEnv): Promise<void> {
   if (env.mode !== 'sandbox')
     return
+  const joinedAt = chinaMoment(env.today, -30, '09:00')
+  // the friend requests of last week; the chat of yesterday, after the finished service
+  const askedAt = chinaMoment(env.today, -5, '19:00')
+  const chattedAt = chinaMoment(env.today, -1, '10:30')
   const people = [...DEMO_ADVISERS, ...Object.values(DEMO_PEOPLE)]
   const { top } = await db.selectFrom('member').select(eb => eb.fn.max('bid').as('top')).executeTakeFirstOrThrow()
   const firstBid = Math.max(Number(top ?? 0), DEMO_BID) + 1
@@ -60,7 +63,7 @@ export async function seed(db: Kysely<Database>, _rng: Rng, env: SeedEnv): Promi
     bid: firstBid + i,
     cid: '',
     city: '110100',
-    created_at: SEEDED_AT,
+    created_at: joinedAt,
   }))).execute()
   const bidOf = (telphone: string) => firstBid + people.findIndex(p => p.telphone === telphone)
 
@@ -69,7 +72,7 @@ export async function seed(db: Kysely<Database>, _rng: Rng, env: SeedEnv): Promi
   await db.insertInto('im_adviser_assignment').values(DEMO_ADVISERS.map(a => ({ member_bid: DEMO_BID, adviser_bid: bidOf(a.telphone) }))).execute()
 
   const apply = (sender: number, receiver: number, status: number, desc: string, minutes: number) =>
-    ({ sender_bid: sender, receiver_bid: receiver, status, status_desc: desc, created_at: SEEDED_AT + minutes * 60000, updated_at: SEEDED_AT + minutes * 60000 })
+    ({ sender_bid: sender, receiver_bid: receiver, status, status_desc: desc, created_at: askedAt + minutes * 60000, updated_at: askedAt + minutes * 60000 })
   await db.insertInto('im_friend_apply').values([
     apply(bidOf(DEMO_PEOPLE.friendA.telphone), DEMO_BID, 1, '我是小满，一起洗车的', 1),
     apply(DEMO_BID, bidOf(DEMO_PEOPLE.friendB.telphone), 1, '', 2),
@@ -87,7 +90,7 @@ export async function seed(db: Kysely<Database>, _rng: Rng, env: SeedEnv): Promi
       ...chatContent(i, base),
       sender_bid: fromDemo ? DEMO_BID : adviser,
       receiver_bid: fromDemo ? adviser : DEMO_BID,
-      created_at: SEEDED_AT + i * 7 * 60000,
+      created_at: chattedAt + i * 7 * 60000,
     }
   })).execute()
 }

@@ -1,8 +1,10 @@
 import type { Kysely } from 'kysely'
+import type { SeedEnv } from '../core/area'
 import type { Rng } from '../db/rng'
 import type { Database } from '../db/schema'
 import { STORE_CITIES } from '../city/data'
 import { int, pick } from '../db/rng'
+import { chinaMoment } from '../db/seed-day'
 import { latCell } from './geo'
 import './tables'
 
@@ -22,8 +24,6 @@ const COMMENTS = [
   '技师态度好，但是等的时间稍微有点长。',
 ]
 const SERVICE_NAMES = ['精致洗车', '标准洗车', '小保养', '四轮定位', '空调清洗', '打蜡', '轮胎更换']
-/** 2024-05-01 UTC: reviews are dated before it. */
-const SEED_TIME = Date.UTC(2024, 4, 1)
 const DAY = 86_400_000
 
 /** Kinds as bits: 1 washing, 2 beauty, 4 tyres, 8 maintenance, 16 repair. */
@@ -35,7 +35,9 @@ export const STORES_PER_DISTRICT = 2
 const AREA_CODE: Record<string, string> = { 110100: '010', 310100: '021', 440100: '020', 440300: '0755', 330100: '0571', 510100: '028' }
 const phone = (rng: Rng) => `1${pick(rng, ['38', '39', '58', '86', '88'])}${String(int(rng, 0, 99_999_999)).padStart(8, '0')}`
 
-export async function seed(db: Kysely<Database>, rng: Rng): Promise<void> {
+export async function seed(db: Kysely<Database>, rng: Rng, env: SeedEnv): Promise<void> {
+  // Reviews of other owners, all older than the demo member's month with the store.
+  const reviewsBefore = chinaMoment(env.today, -31)
   await db.insertInto('store_image_category').values(IMAGE_CATEGORIES.map((name, sort) => ({ name, sort }))).execute()
   const categories = await db.selectFrom('store_image_category').select('id').orderBy('sort').execute()
 
@@ -99,7 +101,7 @@ export async function seed(db: Kysely<Database>, rng: Rng): Promise<void> {
             service_name: pick(rng, SERVICE_NAMES),
             content: pick(rng, COMMENTS),
             images: pictures.join(','),
-            create_time: SEED_TIME - int(rng, 1, 300) * DAY - int(rng, 0, DAY - 1),
+            create_time: reviewsBefore - int(rng, 1, 300) * DAY - int(rng, 0, DAY - 1),
           }
         })
         if (reviews.length) {

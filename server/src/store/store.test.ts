@@ -180,11 +180,12 @@ describe('pictures and reviews', () => {
 
   it('pages reviews, type 2 only those with pictures', async () => {
     const page = async (type: number | '', pageNum = 1) => envelope(await signedInject(app, '/store/evaluation/queryList', { storeId: 1, pageNum, pageSize: 5, type })).data
+    // twelve of other owners and the demo member's two
     const all = await page('')
-    expect(all.total).toBe(12)
-    expect((await page(1, 3)).list).toHaveLength(2)
+    expect(all.total).toBe(14)
+    expect((await page(1, 3)).list).toHaveLength(4)
     const pictured = await page(2)
-    expect(pictured.total).toBeLessThan(12)
+    expect(pictured.total).toBeLessThan(14)
     expect(pictured.list.every((r: any) => r.imageList.length > 0)).toBe(true)
     expect(all.list[0]).toMatchObject({ userName: expect.any(String), score: expect.any(Number), serviceName: expect.any(String), createTime: expect.any(Number) })
   })

@@ -1,9 +1,16 @@
 import type { Kysely } from 'kysely'
+import type { SeedEnv } from '../core/area'
 import type { Rng } from '../db/rng'
 import type { Database } from '../db/schema'
 import { pinyin } from 'pinyin-pro'
 import { int } from '../db/rng'
+import { dayAfter } from '../db/seed-day'
+import { DEMO_TELPHONE } from '../member/seed'
 import { BRANDS, FIRST_YEAR, HOT_BRANDS, LAST_YEAR, TRIMS } from './data'
+import './tables'
+
+/** The demo member's car, the one its bookings name. */
+export const DEMO_PLATE = '京A8M512'
 
 /** The index letter of a brand: the first letter of its pinyin (Latin names keep theirs). */
 export function indexLetter(name: string): string {
@@ -16,7 +23,7 @@ async function insertAll(db: Kysely<Database>, table: keyof Database, rows: Reco
     await db.insertInto(table).values(rows.slice(i, i + 400) as any).execute()
 }
 
-export async function seed(db: Kysely<Database>, rng: Rng): Promise<void> {
+export async function seed(db: Kysely<Database>, rng: Rng, env: SeedEnv): Promise<void> {
   const brands: Record<string, unknown>[] = []
   const series: Record<string, unknown>[] = []
   const capacities: Record<string, unknown>[] = []
@@ -54,4 +61,47 @@ export async function seed(db: Kysely<Database>, rng: Rng): Promise<void> {
   await insertAll(db, 'vehicle_capacity', capacities)
   await insertAll(db, 'vehicle_year', years)
   await insertAll(db, 'vehicle_model', models)
+  if (env.mode === 'sandbox')
+    await seedDemoVehicle(db, env.today)
+}
+
+/** A catalogue model as the vehicle screens save it; on the road since 2021, insured ten months ago. */
+async function seedDemoVehicle(db: Kysely<Database>, today: string): Promise<void> {
+  const member = await db.selectFrom('member').select(['id', 'created_at']).where('telphone', '=', DEMO_TELPHONE).executeTakeFirst()
+  if (!member)
+    return
+  const m = await db.selectFrom('vehicle_model as m')
+    .innerJoin('vehicle_year as y', 'y.id', 'm.year_id')
+    .innerJoin('vehicle_capacity as c', 'c.id', 'y.capacity_id')
+    .innerJoin('vehicle_series as s', 's.id', 'c.series_id')
+    .innerJoin('vehicle_brand as b', 'b.id', 's.brand_id')
+    .select(['m.id as model', 'm.name as modelName', 'y.name as year', 'c.name as capacity', 's.id as series', 's.name as seriesName', 'b.id as brand', 'b.name as brandName'])
+    .where('b.name', '=', '大众')
+    .where('s.name', '=', '朗逸')
+    .where('y.name', '=', '2021款')
+    .orderBy('c.id')
+    .orderBy('m.id')
+    .executeTakeFirstOrThrow()
+  const monthStart = (month: string) => Date.parse(`${month}-01T00:00:00+08:00`)
+  const insured = dayAfter(today, -300).slice(0, 7)
+  await db.insertInto('vehicle').values({
+    member_id: member.id,
+    is_default: 1,
+    brand_id: m.brand,
+    series_id: m.series,
+    model_id: m.model,
+    bsm: `${m.brandName},${m.seriesName},${m.modelName}`,
+    name: `${m.brandName} ${m.seriesName}`,
+    capacity: m.capacity,
+    year: m.year,
+    number: DEMO_PLATE,
+    mileage: '26800',
+    road_time: monthStart('2021-06'),
+    road_time_text: '2021-06',
+    insurance_time: monthStart(insured),
+    insurance_time_text: insured,
+    inspection_time: 0,
+    inspection_time_text: '',
+    created_at: Number(member.created_at),
+  }).execute()
 }

@@ -1,6 +1,6 @@
 import type { TestFields } from '../test-helpers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
+import { blankMember, buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
 import { checkDigit } from './vin'
 
 let app: Awaited<ReturnType<typeof buildTestApp>>
@@ -10,10 +10,10 @@ const call = async (path: string, fields: TestFields = {}, as = token) => envelo
 
 beforeAll(async () => {
   app = await buildTestApp({ now: () => Date.UTC(2025, 5, 1) })
-  token = await loginAs(app)
-  const created = await app.db.insertInto('member').values({ telphone: '13900000001', created_at: 0 } as any).returning('id').executeTakeFirstOrThrow()
+  // owners with empty garages (the demo member has its car already)
+  await app.db.insertInto('member').values([blankMember('13900000002'), blankMember('13900000001')]).execute()
+  token = await loginAs(app, '13900000002')
   other = await loginAs(app, '13900000001')
-  expect(created.id).toBeGreaterThan(1)
 })
 afterAll(() => app?.close())
 

@@ -70,7 +70,7 @@ describe('chat screen', () => {
     const sides = chat.entries().map(e => e.attributes('data-side'))
     expect(sides).toEqual(Array.from({ length: 10 }, (_, i) => (i % 2 ? 'other' : 'mine')))
     expect(chat.entries()[0]!.find('.msg__text').text()).toBe('记得带上行驶证')
-    expect(chat.page().findAll('.chat__time').map(t => t.text())).toEqual(['2024-06-01'])
+    expect(chat.page().findAll('.chat__time').map(t => t.text())).toEqual(['2024-12-01'])
   })
 
   it('sends text as typed, only when not blank, stores the conversation and echoes it from the other side', async () => {
