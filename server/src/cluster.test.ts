@@ -90,7 +90,7 @@ describe('the sandbox cashier on the default four workers', () => {
       const provider = i % 2 ? 'alipay' : 'wxpay'
       const order = await server.call('/order/add', { orderType: 'normal', type: 1, storeId: service.store_id, info: String(service.id), contacts: '张三', contactsPhone: '13700000088', planDateText: '2026-01-02', planTime: '09:00' }, token)
       const prepared = await server.call(provider === 'wxpay' ? '/order/wxPay' : '/order/alipay', { id: order.data }, token)
-      expect(prepared).toMatchObject({ result: 0 })
+      expect([order, prepared]).toMatchObject([{ result: 0 }, { result: 0 }])
       const confirmed = await postOnNewConnection(`${server.url}/sandbox/pay/notify`, { provider, request: prepared.data })
       settled.push(`${provider}: ${confirmed.result === 0 ? 'settled' : confirmed.message}`)
     }
