@@ -1,5 +1,5 @@
 // Test support: the real server as separate processes (supervisor and workers), as production runs it.
-import type { ChildProcess, SpawnOptions } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { Buffer } from 'node:buffer'
 import { spawn } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
@@ -21,18 +21,19 @@ export async function serverDatabase(): Promise<Env> {
   return url ? { DATABASE_URL: url } : { DATA_DIR: mkdtempSync(join(tmpdir(), 'torvane-proc-')) }
 }
 
-function spawnServer(env: Env, options: SpawnOptions = {}): ChildProcess {
-  return spawn(process.execPath, ENTRY, {
+/** `launcher`: a command that runs node in its turn, such as `setpriv ... --`. */
+function spawnServer(env: Env, launcher: string[] = []): ChildProcess {
+  const [command, ...args] = [...launcher, process.execPath, ...ENTRY]
+  return spawn(command!, args, {
     cwd: ROOT,
     env: { ...process.env, MODE: 'sandbox', HOST: '127.0.0.1', PORT: '0', WORKERS: '1', STATIC_DIR: '/nonexistent', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
-    ...options,
   })
 }
 
 /** Runs a server expected to stop by itself; its exit code and what it printed. */
-export function runToEnd(env: Env, options: SpawnOptions = {}): Promise<{ code: number | null, stdout: string, stderr: string }> {
-  const child = spawnServer(env, options)
+export function runToEnd(env: Env, launcher: string[] = []): Promise<{ code: number | null, stdout: string, stderr: string }> {
+  const child = spawnServer(env, launcher)
   const out: Buffer[] = []
   const err: Buffer[] = []
   child.stdout!.on('data', (chunk: Buffer) => out.push(chunk))
