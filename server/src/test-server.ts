@@ -26,7 +26,8 @@ function spawnServer(env: Env, launcher: string[] = []): ChildProcess {
   const [command, ...args] = [...launcher, process.execPath, ...ENTRY]
   return spawn(command!, args, {
     cwd: ROOT,
-    env: { ...process.env, MODE: 'sandbox', HOST: '127.0.0.1', PORT: '0', WORKERS: '1', STATIC_DIR: '/nonexistent', ...env },
+    // A loop stalled by the rest of the suite would read as overload, as for the in-process apps.
+    env: { ...process.env, MODE: 'sandbox', HOST: '127.0.0.1', PORT: '0', WORKERS: '1', STATIC_DIR: '/nonexistent', MAX_EVENT_LOOP_DELAY: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
 }
