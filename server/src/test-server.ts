@@ -1,5 +1,5 @@
 // Test support: the real server as separate processes (supervisor and workers), as production runs it.
-import type { ChildProcess, SpawnOptions } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { Buffer } from 'node:buffer'
 import { spawn } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
@@ -23,18 +23,20 @@ export async function serverDatabase(): Promise<Env> {
   return url ? { DATABASE_URL: url } : { DATA_DIR: mkdtempSync(join(tmpdir(), 'torvane-proc-')) }
 }
 
-function spawnServer(env: Env, options: SpawnOptions = {}, entry = SOURCE): ChildProcess {
-  return spawn(process.execPath, entry, {
+/** `launcher`: a command that runs node in its turn, such as `setpriv ... --`. */
+function spawnServer(env: Env, { launcher = [], entry = SOURCE }: { launcher?: string[], entry?: string[] } = {}): ChildProcess {
+  const [command, ...args] = [...launcher, process.execPath, ...entry]
+  return spawn(command!, args, {
     cwd: ROOT,
-    env: { ...process.env, MODE: 'sandbox', HOST: '127.0.0.1', PORT: '0', WORKERS: '1', STATIC_DIR: '/nonexistent', ...env },
+    // A loop stalled by the rest of the suite would read as overload, as for the in-process apps.
+    env: { ...process.env, MODE: 'sandbox', HOST: '127.0.0.1', PORT: '0', WORKERS: '1', STATIC_DIR: '/nonexistent', MAX_EVENT_LOOP_DELAY: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
-    ...options,
   })
 }
 
 /** Runs a server expected to stop by itself; its exit code and what it printed. */
-export function runToEnd(env: Env, options: SpawnOptions = {}): Promise<{ code: number | null, stdout: string, stderr: string }> {
-  const child = spawnServer(env, options)
+export function runToEnd(env: Env, launcher: string[] = []): Promise<{ code: number | null, stdout: string, stderr: string }> {
+  const child = spawnServer(env, { launcher })
   const out: Buffer[] = []
   const err: Buffer[] = []
   child.stdout!.on('data', (chunk: Buffer) => out.push(chunk))
@@ -66,7 +68,7 @@ const nextTime = () => (lastTime = Math.max(Date.now(), lastTime + 1))
  * `entry`: what node runs (default: the TypeScript through tsx).
  */
 export async function startServer(env: Env, entry = SOURCE): Promise<RunningServer> {
-  const child = spawnServer(env, {}, entry)
+  const child = spawnServer(env, { entry })
   const lines: string[] = []
   const waiting = new Set<() => void>()
   const exited = new Promise<number | null>(done => child.on('close', done))

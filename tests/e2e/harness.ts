@@ -127,9 +127,9 @@ export async function startServedApp(options: BrowserContextOptions = {}, launch
     throw new Error('E2E_SERVER names no server build: run the browser tests through tests/e2e/run.mjs')
   const dataDir = await mkdtemp(join(tmpdir(), 'torvane-served-'))
   const front = await openFront()
-  // WORKERS unset: as many as `npm start` runs on this machine. Load shedding keeps its default
-  // too: the browser stalls no worker's event loop, unlike in process. The addresses in
-  // answers name the front, as they name a proxy in front of a deployed server.
+  // WORKERS unset: as many as `npm start` runs on this machine. Load shedding is off, as for every
+  // spawned test server: four browsers and their servers starve a small machine's cores. The
+  // addresses in answers name the front, as they name a proxy in front of a deployed server.
   const server = await startServer({ DATA_DIR: dataDir, STATIC_DIR, WORKERS: undefined, PUBLIC_BASE_URL: front.url }, [join(compiled, 'main.js')])
     .catch(async (error) => {
       await front.close()

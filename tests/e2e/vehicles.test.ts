@@ -154,3 +154,16 @@ describe('vehicles', () => {
     expect(await e.shown().locator('.plate-cell').allInnerTexts()).toEqual(['京', '', '', '', '', '', '', '+\n新能源'])
   })
 })
+
+describe('a chosen model in the route', () => {
+  it('keeps a series name with "&", "+" and "%" when the add screen is opened as a link and reloaded', async () => {
+    await memberWith()
+    const chosen = { brandId: 1, brandName: '大众', seriesId: 1, seriesName: '速腾 R&D', modelId: 1, modelName: '1.4T+ 100%', year: '2025款' }
+    await e.open(`/pages/center/vehicle_add?info=${encodeURIComponent(JSON.stringify(chosen))}`)
+    const card = () => e.shown().locator('.model-card').innerText()
+    await expect.poll(card).toBe('大众 速腾 R&D\n1.4T+ 100%')
+    await e.page.reload()
+    await expect.poll(card).toBe('大众 速腾 R&D\n1.4T+ 100%')
+    expect(e.page.url()).toContain('#/pages/center/vehicle_add?info=')
+  })
+})

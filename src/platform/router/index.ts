@@ -4,7 +4,6 @@ export { offerToPageAbove, onHide, onLoad, onPageScroll, onPullDownRefresh, onRe
 export { default as PageHost } from './PageHost.vue'
 export { formatUrl, memoryHistory, PageStack, parseUrl, runInPage } from './stack'
 export type { HistoryPort, PageInstance, Query, RouteDef } from './stack'
-export { webHistory } from './web-history'
 
 let stack: PageStack | null = null
 

@@ -46,13 +46,26 @@ export function memoryHistory(initial = ''): HistoryPort {
 }
 
 export function parseUrl(url: string): { path: string, query: Query } {
-  const [rawPath, rawQuery = ''] = url.split('?', 2)
+  // The first "?" ends the path; any later one belongs to a value.
+  const mark = url.indexOf('?')
+  const [rawPath, rawQuery] = mark < 0 ? [url, ''] : [url.slice(0, mark), url.slice(mark + 1)]
   // Relative routes are only used from pages one folder below "pages/".
   const path = rawPath.startsWith('../') ? `pages/${rawPath.slice(3)}` : rawPath.replace(/^\/+/, '')
   const query: Query = {}
   for (const [k, v] of new URLSearchParams(rawQuery))
     query[k] = v
   return { path, query }
+}
+
+/** A link cut or garbled on its way (`id=%E4%ZZ`): its values cannot be read as they were written. */
+function garbled(url: string): boolean {
+  try {
+    decodeURIComponent(url.replace(/\+/g, ' '))
+    return false
+  }
+  catch {
+    return true
+  }
 }
 
 export function formatUrl(page: { path: string, query: Query }): string {
@@ -75,7 +88,7 @@ export class PageStack {
     for (const r of routes)
       this.routes.set(r.path, r)
     history.onBrowserBack(depth => void this.browserMoved(depth))
-    history.onLinkOpened?.(url => this.routes.has(parseUrl(url).path) && void this.push(url))
+    history.onLinkOpened?.(url => this.opens(url) && void this.push(url))
   }
 
   get top(): PageInstance | undefined {
@@ -92,6 +105,11 @@ export class PageStack {
     return list.filter(p => p.component)
   }
 
+  /** Whether a link from outside names a page this app has, in a form that can be read. */
+  private opens(url: string): boolean {
+    return !!url && !garbled(url) && this.routes.has(parseUrl(url).path)
+  }
+
   isTab(path: string): boolean {
     return !!this.routes.get(path)?.tab
   }
@@ -100,7 +118,7 @@ export class PageStack {
   async start(entry: string): Promise<void> {
     const initial = this.history.initial()
     const { path, query } = parseUrl(initial)
-    const known = !!initial && this.routes.has(path)
+    const known = this.opens(initial)
     if (!known || this.isTab(path))
       return this.switchTab(known ? initial : entry)
     // A deep link: the entry tab goes beneath it, built only when the owner goes back to it, so

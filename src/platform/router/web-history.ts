@@ -13,7 +13,8 @@ export function webHistory(): HistoryPort {
   // The browser made an entry of its own for a typed or followed link; the next push takes it over.
   let adoptEntry = false
   const hash = (url: string) => `#${url}`
-  const current = () => decodeURIComponent(location.hash.replace(/^#/, ''))
+  // As the address holds it, still escaped: parseUrl decodes the values, once.
+  const current = () => location.hash.replace(/^#/, '')
 
   window.addEventListener('popstate', (e) => {
     if (swallow > 0) {
