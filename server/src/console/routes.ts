@@ -105,7 +105,7 @@ export function consoleRoutes(provider?: SmsProvider) {
         const account = await knownAccount(request.body.telphone.trim())
         try {
           await checkSendLimits(request, { telphone: account.telphone, type: String(CONSOLE_CODE_TYPE) }, null)
-          await sendCode(db, app.config, sms, request.log, { telphone: account.telphone, type: CONSOLE_CODE_TYPE, ip: request.ip, now: app.now() })
+          await sendCode(db, app.config, sms, request.log, { telphone: account.telphone, type: CONSOLE_CODE_TYPE, ip: request.ip, now: app.now(), memberId: null })
         }
         catch (error) {
           // the code store refuses with the send limits' own messages

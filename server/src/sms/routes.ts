@@ -51,7 +51,7 @@ export function smsRoutes(provider?: SmsProvider): FastifyPluginAsync {
         if (holder && holder.id !== memberId)
           throw new Fail(NUMBER_TAKEN)
       }
-      await sendCode(db, config, sms, request.log, { telphone, type, ip: request.ip, now })
+      await sendCode(db, config, sms, request.log, { telphone, type, ip: request.ip, now, memberId })
       return null
     })
 
