@@ -91,6 +91,36 @@ describe('sending a code', () => {
   })
 })
 
+describe('behind a proxy', () => {
+  let proxied: App
+  beforeAll(async () => {
+    proxied = await buildTestApp({ now: () => clock, trustProxy: ['10.0.0.1', '10.1.0.0/16'] })
+  })
+  afterAll(() => proxied.close())
+
+  const sendVia = (remoteAddress: string, forwarded: string) => signedInject(proxied, '/sms/captcha', { telphone: fresh(), type: 1 }, { remoteAddress, headers: { 'x-forwarded-for': forwarded } }).then(envelope)
+  const recordedAddress = () => proxied.db.selectFrom('sms_code').select('ip').orderBy('id', 'desc').executeTakeFirstOrThrow().then(r => r.ip)
+
+  it.each([
+    ['a trusted proxy', '10.0.0.1', '203.0.113.5', '203.0.113.5'],
+    ['a proxy in a trusted range', '10.1.2.3', '203.0.113.5', '203.0.113.5'],
+    ['a trusted proxy, past what the client itself put in front', '10.0.0.1', '198.51.100.1, 203.0.113.5', '203.0.113.5'],
+    ['an untrusted peer', '192.0.2.7', '203.0.113.5', '192.0.2.7'],
+  ])('from %s (%s forwarding "%s") counts the client as %s', async (_, peer, forwarded, client) => {
+    expect(await sendVia(peer, forwarded)).toMatchObject({ result: 0 })
+    expect(await recordedAddress()).toBe(client)
+  })
+
+  it('counts the clients of a trusted proxy apart, and an untrusted peer as itself whatever it forwards', async () => {
+    for (let i = 0; i < PER_ADDRESS_PER_HOUR; i++) {
+      expect(await sendVia('10.0.0.1', `203.0.113.${i}`)).toMatchObject({ result: 0 })
+      expect(await sendVia('192.0.2.8', `203.0.113.${i}`)).toMatchObject({ result: 0 })
+    }
+    expect(await sendVia('10.0.0.1', '203.0.113.99')).toMatchObject({ result: 0 })
+    expect(await sendVia('192.0.2.8', '203.0.113.99')).toMatchObject({ result: 1, message: ADDRESS_LIMIT })
+  })
+})
+
 describe('the sandbox outbox', () => {
   it('needs a mobile number', async () => {
     expect((await app.inject({ url: '/sandbox/sms?telphone=abc' })).statusCode).toBe(400)
