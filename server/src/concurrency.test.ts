@@ -50,10 +50,10 @@ describe('parallel requests', () => {
     expect(data.filter((v: { type: number }) => v.type === 1)).toHaveLength(1)
   })
 
-  it('20 code requests for one number send one code', async () => {
+  it('20 code requests for one number, from 20 addresses, send one code', async () => {
     const print = vi.spyOn(console, 'log').mockImplementation(() => {})
     const telphone = '13612345678'
-    const answers = await all(20, () => signedInject(app, '/sms/captcha', { telphone, type: 1 }).then(envelope))
+    const answers = await all(20, i => signedInject(app, '/sms/captcha', { telphone, type: 1 }, { remoteAddress: `198.51.100.${i}` }).then(envelope))
     print.mockRestore()
     expect(answers.filter(a => a.result === 0)).toHaveLength(1)
     expect(answers.filter(a => a.result !== 0).every(a => a.message.startsWith('发送过于频繁'))).toBe(true)

@@ -17,6 +17,7 @@ export const DAY = 24 * HOUR
 
 export const CODE_TTL_MS = 5 * MINUTE
 export const RESEND_INTERVAL_MS = 60 * SECOND
+export const PER_NUMBER_PER_HOUR = 5
 export const PER_NUMBER_PER_DAY = 10
 export const PER_ADDRESS_PER_HOUR = 20
 /** Checks allowed against one code; after that it is void and a new one must be requested. */
@@ -27,6 +28,7 @@ export const NO_CODE = '请先获取验证码'
 export const TOO_MANY_WRONG = '验证码错误次数过多，请重新获取'
 export const NUMBER_DAILY_LIMIT = '该手机号今日获取验证码次数已达上限，请明天再试'
 export const ADDRESS_LIMIT = '获取验证码过于频繁，请稍后再试'
+export const numberHourly = (seconds: number) => `该手机号获取验证码过于频繁，请${Math.ceil(seconds / 60)}分钟后再试`
 export const tooSoon = (seconds: number) => `发送过于频繁，请${seconds}秒后再试`
 export const wrongCode = (left: number) => `验证码错误，还可尝试${left}次`
 

@@ -21,7 +21,7 @@ interface SendRequest { telphone: string, type: CodeType, ip: string, now: numbe
 
 /**
  * Issues a code and hands it to the provider; callers check the send limits first
- * (`SEND_LIMITS`). A code that could not be delivered is voided, so it neither works nor
+ * (`sms/limits.ts`). A code that could not be delivered is voided, so it neither works nor
  * blocks a retry's check; the limits still count it.
  */
 export async function sendCode(db: Db, config: Config, sms: SmsProvider, log: FastifyBaseLogger, { telphone, type, ip, now, memberId }: SendRequest): Promise<void> {
