@@ -44,7 +44,8 @@ export async function build(options: BuildOptions = {}) {
   const { db: givenDb, now = Date.now, logger = false, areas = allAreas, prepared = false, seededAt, ...overrides } = options
   const config: Config = { ...loadConfig({}), ...overrides }
 
-  const app = Fastify({ logger, logController: new RequestLog(), bodyLimit: 1024 * 1024 })
+  // Only the named proxies may say who the client is; anyone else's X-Forwarded-For is ignored.
+  const app = Fastify({ logger, logController: new RequestLog(), bodyLimit: 1024 * 1024, trustProxy: config.trustProxy.length ? config.trustProxy : false })
   const db = givenDb ?? openDatabase(config)
   if (!givenDb)
     app.addHook('onClose', async () => db.destroy())

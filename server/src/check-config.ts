@@ -30,6 +30,7 @@ function check(env: Record<string, string | undefined>): { ok: boolean, lines: s
         `  online payment: ${pay.join(', ') || 'none (balance only)'}`,
         ...pay.map(name => `  ${name} notifications: ${config.publicBaseUrl}${NOTIFY_PATHS[name]}`),
         `  storage: bucket ${p.ossBucket} at ${p.ossHost}, public base ${config.ossPublicBase}`,
+        `  client addresses: ${config.trustProxy.length ? `forwarded by ${config.trustProxy.join(', ')}` : 'the connecting peer (X-Forwarded-For ignored)'}`,
       ],
     }
   }

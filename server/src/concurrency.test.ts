@@ -14,6 +14,7 @@ beforeAll(async () => {
 afterAll(() => app?.close())
 
 let nextNumber = 13600000000
+let nextBid = 960000
 async function freshMember() {
   const telphone = String(nextNumber++)
   await app.db.insertInto('member').values(blankMember(telphone)).execute()
@@ -49,10 +50,10 @@ describe('parallel requests', () => {
     expect(data.filter((v: { type: number }) => v.type === 1)).toHaveLength(1)
   })
 
-  it('20 code requests for one number send one code', async () => {
+  it('20 code requests for one number, from 20 addresses, send one code', async () => {
     const print = vi.spyOn(console, 'log').mockImplementation(() => {})
     const telphone = '13612345678'
-    const answers = await all(20, () => signedInject(app, '/sms/captcha', { telphone, type: 1 }).then(envelope))
+    const answers = await all(20, i => signedInject(app, '/sms/captcha', { telphone, type: 1 }, { remoteAddress: `198.51.100.${i}` }).then(envelope))
     print.mockRestore()
     expect(answers.filter(a => a.result === 0)).toHaveLength(1)
     expect(answers.filter(a => a.result !== 0).every(a => a.message.startsWith('发送过于频繁'))).toBe(true)
@@ -86,5 +87,26 @@ describe('parallel requests', () => {
     const ids = await all(10, i => findOrRegister(app.db, `1351234000${i}`, '', 0))
     const rows = await app.db.selectFrom('member').select('bid').where('id', 'in', ids).execute()
     expect(new Set(rows.map(r => r.bid)).size).toBe(10)
+  })
+})
+
+describe('parallel requests of one member or one pair', () => {
+  it('30 orders placed at once leave twenty unpaid', async () => {
+    const { token } = await freshMember()
+    const service = await app.db.selectFrom('service').select(['id', 'store_id']).where('type', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+    const answers = await all(30, () => signedInject(app, '/order/add', { orderType: 'normal', type: 1, storeId: service.store_id, info: String(service.id), contacts: '张三', contactsPhone: '13800000000', planDateText: '2026-03-02', planTime: '09:00' }, token).then(envelope))
+    expect(answers.filter(a => a.result === 0)).toHaveLength(20)
+    expect(new Set(answers.filter(a => a.result !== 0).map(a => a.message))).toEqual(new Set(['待支付订单已达20个，请先支付或取消']))
+  })
+
+  it('15 + 15 crossed friend requests of one pair leave one request', async () => {
+    const pair = await Promise.all([freshMember(), freshMember()])
+    const bids = [nextBid++, nextBid++]
+    for (const [i, { telphone }] of pair.entries())
+      await app.db.updateTable('member').set({ bid: bids[i] }).where('telphone', '=', telphone).execute()
+    const answers = await all(30, i => signedInject(app, '/friend/addFriendApply', { bid: bids[i % 2], userId: bids[1 - (i % 2)] }, pair[i % 2].token).then(envelope))
+    expect(answers.filter(a => a.result === 0)).toHaveLength(1)
+    const rows = await app.db.selectFrom('im_friend_apply').select('id').where('sender_bid', 'in', bids).where('receiver_bid', 'in', bids).execute()
+    expect(rows).toHaveLength(1)
   })
 })

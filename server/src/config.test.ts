@@ -73,6 +73,17 @@ describe('loadConfig', () => {
     expect(Object.values(loadConfig(env))).toContain(value)
   })
 
+  it.each([
+    [undefined, []],
+    [' 10.0.0.2 , 192.168.0.0/16,fd00::/8,::1 ', ['10.0.0.2', '192.168.0.0/16', 'fd00::/8', '::1']],
+  ])('reads the trusted proxies from TRUST_PROXY %j', (value, proxies) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(proxies)
+  })
+
+  it.each(['10.0.0', '10.0.0.0/33', 'fd00::/129', 'proxy.internal', '10.0.0.0/8/8', '10.0.0.0/'])('refuses the trusted proxy %s', (entry) => {
+    expect(() => loadConfig({ TRUST_PROXY: `10.0.0.2,${entry}` })).toThrow(`TRUST_PROXY must list proxy addresses or CIDR ranges separated by commas (e.g. 10.0.0.2,192.168.0.0/16), not "${entry}"`)
+  })
+
   it('starts in production with its own keys and providers, keys read from files or given as text', () => {
     const config = loadConfig(production)
     expect(config).toMatchObject({ mode: 'production', publicBaseUrl: 'https://api.example', ossPublicBase: 'https://torvane.oss-cn-hangzhou.aliyuncs.com' })

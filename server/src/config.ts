@@ -1,4 +1,5 @@
 import type { ProviderSettings } from './providers'
+import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
 import defaults from '../../config/defaults.json'
 import { providerProblems, readProviderSettings } from './providers'
@@ -29,6 +30,11 @@ export interface Config {
   serverSecret: string
   /** Base of the addresses in answers ("https://api.example.com"); empty: the listen address. */
   publicBaseUrl: string
+  /**
+   * Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; empty: none,
+   * and the socket's address is the client's.
+   */
+  trustProxy: string[]
   /** Sandbox only: the SMS outbox answers callers beyond this machine too. */
   sandboxOutboxOpen: boolean
   /** Real provider settings; production refuses to start without those its providers need. */
@@ -66,6 +72,23 @@ function publicBaseUrl(value: string): string {
   if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash)
     throw new ConfigError(`PUBLIC_BASE_URL must be an http(s) address such as https://api.example.com, not "${value}"`)
   return value.replace(/\/+$/, '')
+}
+
+/** An address, or a CIDR range of one family with a prefix length that fits it. */
+function isAddressOrRange(entry: string): boolean {
+  const [address, prefix, ...rest] = entry.split('/')
+  const family = isIP(address)
+  if (!family || rest.length)
+    return false
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128))
+}
+
+function trustedProxies(value: string): string[] {
+  const entries = value.split(',').map(e => e.trim()).filter(Boolean)
+  const bad = entries.filter(e => !isAddressOrRange(e))
+  if (bad.length)
+    throw new ConfigError(`TRUST_PROXY must list proxy addresses or CIDR ranges separated by commas (e.g. 10.0.0.2,192.168.0.0/16), not "${bad.join(',')}"`)
+  return entries
 }
 
 /** Reads the settings from an environment record; pure, so every rule can be tested. */
@@ -108,6 +131,7 @@ export function loadConfig(env: Env): Config {
     maxEventLoopDelay: whole(env.MAX_EVENT_LOOP_DELAY, 1000, 'MAX_EVENT_LOOP_DELAY'),
     providers,
     publicBaseUrl: publicBaseUrl(text(env.PUBLIC_BASE_URL, '')),
+    trustProxy: trustedProxies(text(env.TRUST_PROXY, '')),
     sandboxOutboxOpen: env.SANDBOX_OUTBOX_OPEN === '1',
   }
 

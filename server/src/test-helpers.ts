@@ -52,6 +52,8 @@ export interface SignedOptions {
   key?: string
   /** More request headers (a forged `host`, say). */
   headers?: Record<string, string>
+  /** The connecting peer's address (default 127.0.0.1). */
+  remoteAddress?: string
 }
 
 /**
@@ -87,6 +89,7 @@ export async function signedInject(app: App, path: string, fields: TestFields = 
       ...o.headers,
     },
     payload: method === 'GET' ? undefined : body,
+    remoteAddress: o.remoteAddress,
   })
 }
 

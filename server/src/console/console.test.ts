@@ -119,12 +119,15 @@ describe('signing in', () => {
     expect([res2.statusCode, res2.json().message]).toEqual([400, '请先获取验证码'])
   })
 
-  it('keeps to the app\'s send limits', async () => {
+  it('has send limits of its own, apart from the app\'s codes of the number, and a sign-in starts them afresh', async () => {
     clock += 3600_000
     const telphone = demoStaffTelphone(3)
+    expect(envelope(await signedInject(app, '/sms/captcha', { telphone, type: 1 })).result).toBe(0)
     expect((await api('POST', 'session/code', { body: { telphone } })).statusCode).toBe(200)
     const again = await api('POST', 'session/code', { body: { telphone } })
     expect([again.statusCode, again.json().message]).toEqual([429, '发送过于频繁，请60秒后再试'])
+    expect((await api('POST', 'session', { body: { telphone, code: (await codeFor(telphone)).code } })).statusCode).toBe(200)
+    expect((await api('POST', 'session/code', { body: { telphone } })).statusCode).toBe(200)
   })
 
   it('ends after 12 idle hours, lives on while used, and ends on sign-out', async () => {

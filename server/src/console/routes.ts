@@ -7,9 +7,9 @@ import { MAX_ID } from '../core/fields'
 import { limitChecker } from '../core/limits'
 import { cannotWrite, UNWRITABLE_RETRY_SECONDS } from '../core/unwritable'
 import { BAD_CAPTCHA } from '../member/login'
+import { CONSOLE_SEND_LIMITS, forgetCodeRequests } from '../sms/limits'
 import { BAD_PHONE, isMobile } from '../sms/phone'
 import { consumeCode } from '../sms/repository'
-import { SEND_LIMITS } from '../sms/routes'
 import { providerFor, SEND_FAILED, sendCode } from '../sms/send'
 import { API_PREFIX, clearSessionCookie, cookieToken, fromAnotherSite, HttpError, setSessionCookie } from './http'
 import { chinaClock, groupBookings, moveRefusal, NOT_MOVABLE } from './moves'
@@ -48,8 +48,8 @@ export function consoleRoutes(provider?: SmsProvider) {
     await root.register(async (app) => {
       const db = app.db
       const sms = provider ?? providerFor(app.config, db)
-      // the app's send limits, counted together with its own code requests for the number
-      const checkSendLimits = limitChecker(app, SEND_LIMITS)
+      // counted apart from the app's codes, so app requests for a number cannot keep its staff out
+      const checkSendLimits = limitChecker(app, CONSOLE_SEND_LIMITS)
       // behind a proxy that ends TLS the request itself is plain http; the public address tells
       const secureCookie = (request: FastifyRequest) => app.config.mode === 'production' || request.protocol === 'https' || app.config.publicBaseUrl.startsWith('https:')
 
@@ -115,7 +115,7 @@ export function consoleRoutes(provider?: SmsProvider) {
         const account = await knownAccount(request.body.telphone.trim())
         try {
           await checkSendLimits(request, { telphone: account.telphone, type: String(CONSOLE_CODE_TYPE) }, null)
-          await sendCode(db, app.config, sms, request.log, { telphone: account.telphone, type: CONSOLE_CODE_TYPE, ip: request.ip, now: app.now() })
+          await sendCode(db, app.config, sms, request.log, { telphone: account.telphone, type: CONSOLE_CODE_TYPE, ip: request.ip, now: app.now(), memberId: null })
         }
         catch (error) {
           // the code store refuses with the send limits' own messages
@@ -136,6 +136,7 @@ export function consoleRoutes(provider?: SmsProvider) {
         const now = app.now()
         try {
           await consumeCode(db, { telphone: account.telphone, type: CONSOLE_CODE_TYPE, code, now, secret: app.config.serverSecret })
+          await forgetCodeRequests(db, CONSOLE_CODE_TYPE, account.telphone)
         }
         catch (error) {
           if (error instanceof Fail)

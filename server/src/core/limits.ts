@@ -48,6 +48,19 @@ export function limitChecker<F>(app: FastifyInstance, limits: readonly Limit<F>[
   }
 }
 
+/**
+ * Forgets what these limits counted for `key`, and for the keys `key/...` that count it
+ * together with something else (a number with each asking address, say).
+ */
+export async function forgetCounts(db: Db, names: readonly string[], key: string): Promise<void> {
+  if (!names.length)
+    return
+  await db.deleteFrom('rate_limit').where(eb => eb.or(names.flatMap((name) => {
+    const prefix = `${name}:${key}/`
+    return [eb('bucket', '=', `${name}:${key}`), eb(eb.fn('substr', ['bucket', eb.val(1), eb.val(prefix.length)]), '=', prefix)]
+  }))).execute()
+}
+
 type Counted = { current: number, ttl: number }
 type Done = (error: Error | null, result?: Counted) => void
 

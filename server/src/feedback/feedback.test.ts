@@ -1,6 +1,6 @@
 import type { App } from '../app'
 import type { SignedOptions } from '../test-helpers'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { aMember } from '../../../tests/support/fixtures'
 import { buildTestApp, envelope, loginAs, signedInject, uploadAs } from '../test-helpers'
 import { BAD_IMAGES, JOIN_PER_ADDRESS_PER_HOUR, JOIN_TOO_OFTEN } from './routes'
@@ -17,9 +17,16 @@ afterAll(() => app.close())
 const call = (path: string, fields: Record<string, string>, t: string | SignedOptions = token) => signedInject(app, path, fields, t).then(envelope)
 const suggestion = (over: Record<string, string> = {}) => ({ type: 'c', platform: 'android', content: '预约很方便', ...over })
 const application = (over: Record<string, string> = {}) => ({ type: 'exist', typeLabel: '已有门店', address: '朝阳路1号', contacts: '王五', phone: '010-6666', ...over })
+const HOUR = 3600_000
+const DAY = 24 * HOUR
 const lastSuggestion = () => app.db.selectFrom('suggestion').selectAll().orderBy('id', 'desc').executeTakeFirst()
 
 describe('feedback', () => {
+  // each test in a window of its own, so the member's earlier suggestions do not count against it
+  beforeEach(() => {
+    clock += HOUR
+  })
+
   it('stores the text, the platform and the member\'s own pictures in order', async () => {
     const paths = [await uploadAs(app, token, 'suggestion'), await uploadAs(app, token, 'suggestion')]
     expect(await call('/suggestion/add', suggestion({ images: paths.join(',') }), { token, platform: 'ios' })).toMatchObject({ result: 0 })
@@ -43,6 +50,25 @@ describe('feedback', () => {
 
   it('needs a session', async () => {
     expect((await call('/suggestion/add', suggestion(), '')).status).toBe(401)
+  })
+
+  it('takes five suggestions of a member an hour and twenty a day, however many arrive at once', async () => {
+    const { id, token: own } = await aMember(app.db)
+    const stored = () => app.db.selectFrom('suggestion').select('id').where('member_id', '=', id).execute().then(rows => rows.length)
+    const burst = () => Promise.all(Array.from({ length: 100 }, () => call('/suggestion/add', suggestion(), own)))
+    const start = clock
+    for (let hour = 1; hour <= 4; hour++) {
+      const answers = await burst()
+      expect(answers.filter(a => a.result === 0)).toHaveLength(5)
+      expect(new Set(answers.filter(a => a.result !== 0).map(a => a.message))).toEqual(new Set(['反馈提交过于频繁，请60分钟后再试']))
+      expect(await stored()).toBe(5 * hour)
+      clock += HOUR
+    }
+    expect(await call('/suggestion/add', suggestion(), own)).toMatchObject({ result: 1, message: '今日反馈次数已达上限，请明天再试' })
+    clock = start + DAY
+    expect(await call('/suggestion/add', suggestion(), own)).toMatchObject({ result: 0 })
+    // another member is not held back by this one
+    expect(await call('/suggestion/add', suggestion())).toMatchObject({ result: 0 })
   })
 })
 

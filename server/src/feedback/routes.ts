@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Limit } from '../core/limits'
 import { Fail } from '../core/errors'
 import { f, malformedField } from '../core/fields'
+import { perMember } from '../core/limits'
 import { op } from '../core/op'
 import { ownUploads } from '../upload/repository'
 import { addJoinApply, addSuggestion } from './repository'
@@ -10,6 +11,8 @@ export const CONTENT_MAX = 200
 export const REMARK_MAX = 120
 export const MAX_IMAGES = 3
 export const JOIN_PER_ADDRESS_PER_HOUR = 10
+export const SUGGESTIONS_PER_HOUR = 5
+export const SUGGESTIONS_PER_DAY = 20
 
 export const NO_CONTENT = '请输入反馈内容'
 export const CONTENT_TOO_LONG = `反馈内容不能超过${CONTENT_MAX}个字`
@@ -17,9 +20,17 @@ export const TOO_MANY_IMAGES = `最多上传${MAX_IMAGES}张图片`
 export const BAD_IMAGES = '图片无效，请重新上传'
 export const REMARK_TOO_LONG = `备注信息不能超过${REMARK_MAX}个字`
 export const JOIN_TOO_OFTEN = '提交过于频繁，请稍后再试'
+export const SUGGESTION_DAILY_LIMIT = '今日反馈次数已达上限，请明天再试'
+export const suggestionTooSoon = (seconds: number) => `反馈提交过于频繁，请${Math.ceil(seconds / 60)}分钟后再试`
 
 /** Open without a login, so counted per client address, across every worker. */
 export const JOIN_PACE: Limit = { name: 'join-apply-address', max: JOIN_PER_ADDRESS_PER_HOUR, windowMs: 3600_000, key: (_, { ip }) => ip, message: () => JOIN_TOO_OFTEN }
+
+/** Every suggestion lands in the operators' inbox: one member must not be able to flood it. */
+export const SUGGESTION_PACE = [
+  perMember('suggestion-hour', SUGGESTIONS_PER_HOUR, 3600_000, suggestionTooSoon),
+  perMember('suggestion-day', SUGGESTIONS_PER_DAY, 24 * 3600_000, () => SUGGESTION_DAILY_LIMIT),
+]
 
 const TYPE_LABELS = { new: '新开门店', exist: '已有门店' } as const
 
@@ -36,6 +47,7 @@ function filled(text: string, message: string): string {
 export const routes: FastifyPluginAsync = async (app) => {
   op(app, '/suggestion/add', {
     auth: true,
+    limits: SUGGESTION_PACE,
     fields: {
       type: f.enum('c'),
       platform: f.enum('android', 'ios'),

@@ -5,6 +5,7 @@ import { Fail } from '../core/errors'
 import { f } from '../core/fields'
 import { op } from '../core/op'
 import { publicUrl } from '../core/public-url'
+import { exclusive } from '../db/portable'
 import { IM_TYPES, isValidContent, MAX_CONTENT } from './content'
 import { provideDemoMedia } from './demo-media'
 import * as repo from './repository'
@@ -110,6 +111,8 @@ export const routes: FastifyPluginAsync = async (app) => {
     if (!(await repo.findUser(db, userId)))
       throw new Fail(NO_USER)
     await db.transaction().execute(async (trx) => {
+      // one lock for the pair whichever side asks, so crossed requests see each other
+      await exclusive(trx, `friends:${Math.min(bid, userId)}:${Math.max(bid, userId)}`)
       if (await repo.areFriends(trx, bid, userId))
         throw new Fail('你们已经是好友了')
       const waiting = await repo.waitingApply(trx, bid, userId)

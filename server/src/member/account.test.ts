@@ -140,6 +140,19 @@ describe('changing the phone number', () => {
     expect((await row(me.id)).telphone).toBe(me.telphone)
   })
 
+  it('a change code works only for the member who asked for it, and another member\'s request leaves it live', async () => {
+    const me = await member()
+    const other = await member()
+    const next = String(nextNumber++)
+    const code = await sentCode(next, me.token)
+    expect(await call('/member/editTelphone', { telphone: next, captcha: code }, other.token)).toMatchObject({ result: 1, message: '请先获取验证码' })
+    clock += 60_000
+    expect(await call('/sms/captcha', { telphone: next, type: 2 }, other.token)).toMatchObject({ result: 0 })
+    expect(await call('/member/editTelphone', { telphone: next, captcha: code }, me.token)).toMatchObject({ result: 0 })
+    expect((await row(other.id)).telphone).toBe(other.telphone)
+    expect((await row(me.id)).telphone).toBe(next)
+  })
+
   it('refuses a login code, the own number and a number taken meanwhile by another member', async () => {
     const me = await member()
     const next = String(nextNumber++)

@@ -70,7 +70,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     // Checked before the code is used up, and again when the number is written.
     if (holder)
       throw new Fail(NUMBER_TAKEN)
-    await consumeCode(db, { telphone, type: 2, code: captcha, now, secret: config.serverSecret })
+    await consumeCode(db, { telphone, type: 2, code: captcha, now, secret: config.serverSecret, memberId })
     if (!await changeTelphone(db, memberId, telphone))
       throw new Fail(NUMBER_TAKEN)
     return SAVED

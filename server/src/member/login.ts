@@ -6,6 +6,7 @@ import { f } from '../core/fields'
 import { op } from '../core/op'
 import { createSession } from '../core/session'
 import { exclusive } from '../db/portable'
+import { forgetCodeRequests } from '../sms/limits'
 import { BAD_PHONE, isMobile } from '../sms/phone'
 import { consumeCode } from '../sms/repository'
 import './tables'
@@ -60,6 +61,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
   }, async ({ city, telphone, captcha }, { db, config, now }) => {
     checkNumberAndCode(telphone, captcha)
     await consumeCode(db, { telphone, type: 1, code: captcha, now, secret: config.serverSecret })
+    await forgetCodeRequests(db, 1, telphone)
     const memberId = await findOrRegister(db, telphone, city ?? '', now)
     return createSession(db, memberId, now)
   })

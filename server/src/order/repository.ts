@@ -3,7 +3,7 @@ import type { Database } from '../db/schema'
 import type { PricedLine } from './pricing'
 import { sql } from 'kysely'
 import { Fail } from '../core/errors'
-import { inTransaction } from '../db/portable'
+import { exclusive, inTransaction } from '../db/portable'
 import { orderTotals } from './pricing'
 import '../store/tables'
 import './tables'
@@ -44,6 +44,8 @@ export function orderName(lines: PricedLine[]): string {
 /** Creates the order with its lines; tyre stock is reserved in the same transaction or nothing is written. */
 export async function createOrder(db: Db, order: NewOrder, lines: PricedLine[], name: string, fixedPrice?: number): Promise<number | null> {
   return inTransaction(db, async (trx) => {
+    // parallel orders of one member count one after another, so none slips past the cap
+    await exclusive(trx, `orders:${order.memberId}`)
     const { unpaid } = await trx.selectFrom('orders').select(eb => eb.fn.countAll<number>().as('unpaid')).where('member_id', '=', order.memberId).where('status', '=', STATUS.unpaid).executeTakeFirstOrThrow()
     if (Number(unpaid) >= MAX_UNPAID)
       throw new Fail(TOO_MANY_UNPAID)

@@ -27,4 +27,10 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sms_outbox_telphone').on('sms_outbox').columns(['telphone', 'created_at']).execute()
     },
   },
+  // a change-of-number code proves the number's owner agrees to move it to the member who asked
+  '002_sms_code_member': {
+    up: async (db) => {
+      await db.schema.alterTable('sms_code').addColumn('member_id', 'integer').execute()
+    },
+  },
 }

@@ -17,6 +17,7 @@ export const DAY = 24 * HOUR
 
 export const CODE_TTL_MS = 5 * MINUTE
 export const RESEND_INTERVAL_MS = 60 * SECOND
+export const PER_NUMBER_PER_HOUR = 5
 export const PER_NUMBER_PER_DAY = 10
 export const PER_ADDRESS_PER_HOUR = 20
 /** Checks allowed against one code; after that it is void and a new one must be requested. */
@@ -27,6 +28,7 @@ export const NO_CODE = '请先获取验证码'
 export const TOO_MANY_WRONG = '验证码错误次数过多，请重新获取'
 export const NUMBER_DAILY_LIMIT = '该手机号今日获取验证码次数已达上限，请明天再试'
 export const ADDRESS_LIMIT = '获取验证码过于频繁，请稍后再试'
+export const numberHourly = (seconds: number) => `该手机号获取验证码过于频繁，请${Math.ceil(seconds / 60)}分钟后再试`
 export const tooSoon = (seconds: number) => `发送过于频繁，请${seconds}秒后再试`
 export const wrongCode = (left: number) => `验证码错误，还可尝试${left}次`
 
@@ -47,16 +49,25 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-interface IssueRequest { telphone: string, type: CodeType, ip: string, now: number, secret: string }
+interface IssueRequest { telphone: string, type: CodeType, ip: string, now: number, secret: string, memberId: number | null }
 
 /**
- * Records a new code, voiding the older live ones of the number. Answers the code (to hand to
+ * Records a new code, voiding the older live ones of the number (for a change of number: the
+ * asking member's only, so another member's request cannot void them). Answers the code (to hand to
  * the provider) and the row id (to void it if delivery fails). The send limits are counted
  * before, by the operation's limiter.
  */
-export async function issueCode(db: Db, { telphone, type, ip, now, secret }: IssueRequest): Promise<{ id: number, code: string }> {
+export async function issueCode(db: Db, { telphone, type, ip, now, secret, memberId }: IssueRequest): Promise<{ id: number, code: string }> {
+  const forMember = boundMember(type, memberId)
   return db.transaction().execute(async (trx) => {
-    await trx.updateTable('sms_code').set({ voided_at: now }).where('telphone', '=', telphone).where('type', '=', type).where('used_at', 'is', null).where('voided_at', 'is', null).execute()
+    await trx.updateTable('sms_code')
+      .set({ voided_at: now })
+      .where('telphone', '=', telphone)
+      .where('type', '=', type)
+      .$if(forMember !== null, q => q.where('member_id', '=', forMember!))
+      .where('used_at', 'is', null)
+      .where('voided_at', 'is', null)
+      .execute()
 
     const code = newCode()
     const row = await trx.insertInto('sms_code').values({
@@ -64,6 +75,7 @@ export async function issueCode(db: Db, { telphone, type, ip, now, secret }: Iss
       type,
       code_hash: hashCode(secret, telphone, type, code),
       ip,
+      member_id: forMember,
       created_at: now,
       expires_at: now + CODE_TTL_MS,
       used_at: null,
@@ -77,18 +89,30 @@ export async function voidCode(db: Db, id: number, now: number): Promise<void> {
   await db.updateTable('sms_code').set({ voided_at: now }).where('id', '=', id).where('voided_at', 'is', null).execute()
 }
 
-interface CheckRequest { telphone: string, type: CodeType, code: string, now: number, secret: string }
+/** A change-of-number code belongs to the member who asked for it; the other codes to whoever holds the phone. */
+function boundMember(type: CodeType, memberId: number | null | undefined): number | null {
+  if (type !== 2)
+    return null
+  if (memberId == null)
+    throw new Error('a change-of-number code needs the member it is for')
+  return memberId
+}
+
+interface CheckRequest { telphone: string, type: CodeType, code: string, now: number, secret: string, memberId?: number }
 
 /**
- * Uses up the number's latest code when `code` matches it; throws a `Fail` the user can act on
+ * Uses up the number's latest code (for a change of number: the latest the member asked for)
+ * when `code` matches it; throws a `Fail` the user can act on
  * otherwise. Each check first claims one of the code's attempts in a single conditional update,
  * so parallel guesses cannot get more than `MAX_ATTEMPTS` comparisons between them.
  */
-export async function consumeCode(db: Db, { telphone, type, code, now, secret }: CheckRequest): Promise<void> {
+export async function consumeCode(db: Db, { telphone, type, code, now, secret, memberId }: CheckRequest): Promise<void> {
+  const forMember = boundMember(type, memberId)
   const latest = await db.selectFrom('sms_code')
     .select(['id', 'code_hash', 'expires_at', 'attempts', 'used_at', 'voided_at'])
     .where('telphone', '=', telphone)
     .where('type', '=', type)
+    .$if(forMember !== null, q => q.where('member_id', '=', forMember!))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst()

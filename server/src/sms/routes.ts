@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Limit } from '../core/limits'
 import type { SmsProvider } from './provider'
 import type { CodeType } from './repository'
 import { Fail, Unauthorized } from '../core/errors'
@@ -7,29 +6,13 @@ import { f } from '../core/fields'
 import { op } from '../core/op'
 import { fromLoopback, sandboxRoute } from '../core/sandbox'
 import { memberByTelphone, NUMBER_TAKEN } from '../member/repository'
+import { SEND_LIMITS } from './limits'
 import { BAD_PHONE, isMobile } from './phone'
-import { ADDRESS_LIMIT, DAY, HOUR, NUMBER_DAILY_LIMIT, outbox, PER_ADDRESS_PER_HOUR, PER_NUMBER_PER_DAY, RESEND_INTERVAL_MS, tooSoon } from './repository'
+import { outbox } from './repository'
 import { providerFor, sendCode } from './send'
 
 export { SEND_FAILED } from './send'
 export const OUTBOX_CLOSED = '沙箱短信只对本机开放（SANDBOX_OUTBOX_OPEN=1 可对外开放）'
-
-type CaptchaFields = { telphone: string, type: string }
-// A malformed number, or a change code asked for without a login, is refused by the
-// operation itself and counts against nothing.
-function toNumber({ telphone, type }: CaptchaFields, { memberId }: { memberId: number | null }) {
-  return isMobile(telphone) && (type !== '2' || memberId !== null) ? telphone : null
-}
-
-/**
- * Codes asked for, delivered or not, so a failing gateway cannot be hammered. The resend
- * interval holds for either type of code.
- */
-export const SEND_LIMITS: Limit<CaptchaFields>[] = [
-  { name: 'sms-number-minute', max: 1, windowMs: RESEND_INTERVAL_MS, key: toNumber, message: tooSoon },
-  { name: 'sms-number-day', max: PER_NUMBER_PER_DAY, windowMs: DAY, key: toNumber, message: () => NUMBER_DAILY_LIMIT },
-  { name: 'sms-address-hour', max: PER_ADDRESS_PER_HOUR, windowMs: HOUR, key: (fields, caller) => toNumber(fields, caller) && caller.ip, message: () => ADDRESS_LIMIT },
-]
 
 export function smsRoutes(provider?: SmsProvider): FastifyPluginAsync {
   return async (app) => {
@@ -51,7 +34,7 @@ export function smsRoutes(provider?: SmsProvider): FastifyPluginAsync {
         if (holder && holder.id !== memberId)
           throw new Fail(NUMBER_TAKEN)
       }
-      await sendCode(db, config, sms, request.log, { telphone, type, ip: request.ip, now })
+      await sendCode(db, config, sms, request.log, { telphone, type, ip: request.ip, now, memberId })
       return null
     })
 

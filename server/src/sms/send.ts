@@ -17,15 +17,15 @@ export function providerFor(config: Config, db: Db): SmsProvider {
   return config.providers.smsProvider === 'tencent' ? tencentSmsProvider(config.providers) : gatewayProvider(config.providers.smsGatewayUrl)
 }
 
-interface SendRequest { telphone: string, type: CodeType, ip: string, now: number }
+interface SendRequest { telphone: string, type: CodeType, ip: string, now: number, memberId: number | null }
 
 /**
  * Issues a code and hands it to the provider; callers check the send limits first
- * (`SEND_LIMITS`). A code that could not be delivered is voided, so it neither works nor
+ * (`sms/limits.ts`). A code that could not be delivered is voided, so it neither works nor
  * blocks a retry's check; the limits still count it.
  */
-export async function sendCode(db: Db, config: Config, sms: SmsProvider, log: FastifyBaseLogger, { telphone, type, ip, now }: SendRequest): Promise<void> {
-  const { id, code } = await issueCode(db, { telphone, type, ip, now, secret: config.serverSecret })
+export async function sendCode(db: Db, config: Config, sms: SmsProvider, log: FastifyBaseLogger, { telphone, type, ip, now, memberId }: SendRequest): Promise<void> {
+  const { id, code } = await issueCode(db, { telphone, type, ip, now, memberId, secret: config.serverSecret })
   try {
     await sms.send({ telphone, type, code, now })
   }

@@ -5,10 +5,12 @@ import { areas } from '../areas'
 import { loadConfig } from '../config'
 import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
 import { gatewayProvider } from './provider'
-import { ADDRESS_LIMIT, CODE_TTL_MS, NUMBER_DAILY_LIMIT, PER_ADDRESS_PER_HOUR, PER_NUMBER_PER_DAY, RESEND_INTERVAL_MS } from './repository'
+import { ADDRESS_LIMIT, CODE_TTL_MS, NUMBER_DAILY_LIMIT, PER_ADDRESS_PER_HOUR, PER_NUMBER_PER_DAY, PER_NUMBER_PER_HOUR, RESEND_INTERVAL_MS } from './repository'
 import { OUTBOX_CLOSED, smsRoutes } from './routes'
 
-const HOUR = 3600_000
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
 let clock = Date.UTC(2025, 0, 1, 2)
 let app: App
 const printed: string[] = []
@@ -30,6 +32,13 @@ let nextNumber = 13700000000
 const fresh = () => String(nextNumber++)
 // A code for a change of number is asked for by a signed-in member.
 const send = async (telphone: string, type: number | string = 1) => signedInject(app, '/sms/captcha', { telphone, type }, String(type) === '2' ? await loginAs(app) : '').then(envelope)
+const sendFrom = (telphone: string, remoteAddress: string) => signedInject(app, '/sms/captcha', { telphone, type: 1 }, { remoteAddress }).then(envelope)
+const login = (telphone: string, captcha: string, remoteAddress = '127.0.0.1') => signedInject(app, '/member/login', { telphone, captcha }, { remoteAddress }).then(envelope)
+/** The wait a refusal names, in its seconds or minutes; a minute when it names none. */
+function waitOf(message: string): number {
+  const [, count, unit] = /(\d+)(秒|分钟)/.exec(message) ?? []
+  return count ? Number(count) * (unit === '秒' ? 1000 : MINUTE) : MINUTE
+}
 const outboxOf = async (telphone: string) => (await app.inject({ url: `/sandbox/sms?telphone=${telphone}` })).json()
 
 describe('sending a code', () => {
@@ -59,26 +68,81 @@ describe('sending a code', () => {
     expect(await app.db.selectFrom('sms_code').select('id').where('telphone', '=', '13812345678').execute()).toEqual([])
   })
 
-  it('allows one code per number per minute, for either type', async () => {
+  it('allows one code of a kind per number per minute: a login code and a change code apart', async () => {
     const phone = fresh()
     await send(phone)
     clock += 20_000
-    expect(await send(phone, 2)).toMatchObject({ result: 1, message: '发送过于频繁，请40秒后再试' })
-    clock += 40_000
+    expect(await send(phone)).toMatchObject({ result: 1, message: '发送过于频繁，请40秒后再试' })
     expect(await send(phone, 2)).toMatchObject({ result: 0 })
-    expect((await outboxOf(phone)).messages.map((m: { type: number }) => m.type)).toEqual([2, 1])
+    clock += 40_000
+    expect(await send(phone)).toMatchObject({ result: 0 })
+    expect((await outboxOf(phone)).messages.map((m: { type: number }) => m.type)).toEqual([1, 2, 1])
   })
 
-  it('allows ten codes per number per day', async () => {
+  it('allows five codes per number per hour, whoever asks', async () => {
     const phone = fresh()
-    for (let i = 0; i < PER_NUMBER_PER_DAY; i++) {
-      expect(await send(phone)).toMatchObject({ result: 0 })
+    for (let i = 0; i < PER_NUMBER_PER_HOUR; i++) {
+      expect(await sendFrom(phone, `198.51.100.${i}`)).toMatchObject({ result: 0 })
       clock += RESEND_INTERVAL_MS
     }
+    expect(await sendFrom(phone, '198.51.100.99')).toMatchObject({ result: 1, message: '该手机号获取验证码过于频繁，请55分钟后再试' })
+    clock += HOUR - PER_NUMBER_PER_HOUR * RESEND_INTERVAL_MS
+    expect(await sendFrom(phone, '198.51.100.99')).toMatchObject({ result: 0 })
+  })
+
+  it('allows ten codes per number per day from one address; another address still gets one', async () => {
+    const phone = fresh()
+    const pace = HOUR / PER_NUMBER_PER_HOUR
+    for (let i = 0; i < PER_NUMBER_PER_DAY; i++) {
+      expect(await send(phone)).toMatchObject({ result: 0 })
+      clock += pace
+    }
     expect(await send(phone)).toMatchObject({ result: 1, message: NUMBER_DAILY_LIMIT })
-    clock += 24 * HOUR - PER_NUMBER_PER_DAY * RESEND_INTERVAL_MS
+    expect(await sendFrom(phone, '198.51.100.1')).toMatchObject({ result: 0 })
+    clock += DAY - PER_NUMBER_PER_DAY * pace
     expect(await send(phone)).toMatchObject({ result: 0 })
   })
+
+  it('a login clears the number\'s counts: the owner may ask again at once', async () => {
+    const phone = fresh()
+    await send(phone)
+    expect(await login(phone, (await outboxOf(phone)).messages[0].code)).toMatchObject({ result: 0 })
+    expect(await send(phone)).toMatchObject({ result: 0 })
+  })
+
+  it('strangers asking for the owner\'s codes once a minute all day, from many addresses, keep the owner out less than an hour', async () => {
+    const victim = fresh()
+    const owner = '203.0.113.7'
+    const start = clock
+    // The owner asks four times in the day, retrying after the wait each refusal names; a retry
+    // due at the moment a stranger asks goes first.
+    const asks = [1, 7, 13, 19].map(h => start + h * HOUR + 30_000)
+    const waited: number[] = []
+    let asked = asks.shift()!
+    let ownerAt = asked
+    for (let minute = 0; minute <= 24 * 60; minute++) {
+      const attackAt = start + minute * MINUTE
+      while (ownerAt <= attackAt) {
+        clock = ownerAt
+        const answer = await sendFrom(victim, owner)
+        if (answer.result !== 0) {
+          ownerAt += waitOf(answer.message)
+          continue
+        }
+        waited.push(clock - asked)
+        expect(await login(victim, (await outboxOf(victim)).messages[0].code, owner)).toMatchObject({ result: 0 })
+        asked = ownerAt = asks.shift() ?? Infinity
+      }
+      clock = attackAt
+      // a new address each time, so that no address of theirs meets its own caps
+      await sendFrom(victim, `198.18.${Math.floor(minute / 256)}.${minute % 256}`)
+    }
+    expect(waited).toHaveLength(4)
+    expect(Math.max(...waited)).toBeLessThan(HOUR)
+    // and the number got few codes: five a window, and a fresh window after each of the owner's logins
+    const { sent } = await app.db.selectFrom('sms_code').select(eb => eb.fn.countAll<number>().as('sent')).where('telphone', '=', victim).executeTakeFirstOrThrow()
+    expect(Number(sent)).toBeLessThanOrEqual(PER_NUMBER_PER_HOUR * (25 + waited.length))
+  }, 30_000)
 
   it('allows twenty codes per client address per hour', async () => {
     for (let i = 0; i < PER_ADDRESS_PER_HOUR; i++)
@@ -88,6 +152,36 @@ describe('sending a code', () => {
     expect((await outboxOf(phone)).messages).toEqual([])
     clock += HOUR
     expect(await send(phone)).toMatchObject({ result: 0 })
+  })
+})
+
+describe('behind a proxy', () => {
+  let proxied: App
+  beforeAll(async () => {
+    proxied = await buildTestApp({ now: () => clock, trustProxy: ['10.0.0.1', '10.1.0.0/16'] })
+  })
+  afterAll(() => proxied.close())
+
+  const sendVia = (remoteAddress: string, forwarded: string) => signedInject(proxied, '/sms/captcha', { telphone: fresh(), type: 1 }, { remoteAddress, headers: { 'x-forwarded-for': forwarded } }).then(envelope)
+  const recordedAddress = () => proxied.db.selectFrom('sms_code').select('ip').orderBy('id', 'desc').executeTakeFirstOrThrow().then(r => r.ip)
+
+  it.each([
+    ['a trusted proxy', '10.0.0.1', '203.0.113.5', '203.0.113.5'],
+    ['a proxy in a trusted range', '10.1.2.3', '203.0.113.5', '203.0.113.5'],
+    ['a trusted proxy, past what the client itself put in front', '10.0.0.1', '198.51.100.1, 203.0.113.5', '203.0.113.5'],
+    ['an untrusted peer', '192.0.2.7', '203.0.113.5', '192.0.2.7'],
+  ])('from %s (%s forwarding "%s") counts the client as %s', async (_, peer, forwarded, client) => {
+    expect(await sendVia(peer, forwarded)).toMatchObject({ result: 0 })
+    expect(await recordedAddress()).toBe(client)
+  })
+
+  it('counts the clients of a trusted proxy apart, and an untrusted peer as itself whatever it forwards', async () => {
+    for (let i = 0; i < PER_ADDRESS_PER_HOUR; i++) {
+      expect(await sendVia('10.0.0.1', `203.0.113.${i}`)).toMatchObject({ result: 0 })
+      expect(await sendVia('192.0.2.8', `203.0.113.${i}`)).toMatchObject({ result: 0 })
+    }
+    expect(await sendVia('10.0.0.1', '203.0.113.99')).toMatchObject({ result: 0 })
+    expect(await sendVia('192.0.2.8', '203.0.113.99')).toMatchObject({ result: 1, message: ADDRESS_LIMIT })
   })
 })
 

@@ -8,6 +8,8 @@ export interface SmsCodeTable {
   code_hash: string
   /** Client address that asked for it. */
   ip: string
+  /** The member a change-of-number code was asked for by (and only works for); null for other codes. */
+  member_id: number | null
   created_at: number
   expires_at: number
   /** Checks made against this code, right or wrong. */
