@@ -26,7 +26,8 @@ export default defineConfig({
     // screen's dozens of small requests cost more round trips than the copied bytes.
     // Everything the app runs before its first screen goes in one file: over a phone's connection
     // each further file of the start costs a round trip more than its bytes.
-    rolldownOptions: { output: { codeSplitting: { inlineChunks: { maxSize: 16 * 1024 }, groups: [{ name: 'start', tags: ['$initial'] }] } } },
+    // The pre-compression (brotli at its best) is most of the build's time, by choice: no notice of it.
+    rolldownOptions: { checks: { bundlerTimings: false }, output: { codeSplitting: { inlineChunks: { maxSize: 16 * 1024 }, groups: [{ name: 'start', tags: ['$initial'] }] } } },
   },
   // The store console is a second entry of this build, served at /console/. It is built as an
   // environment of its own so that no chunk is shared with the phone app, whose start stays as small as it was.
