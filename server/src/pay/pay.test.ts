@@ -1,5 +1,6 @@
 import type { App } from '../app'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expireUnpaid } from '../order/repository'
 import { blankMember, buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
 
 let app: App
@@ -132,6 +133,18 @@ describe('wxPay and aliPay with the sandbox provider', () => {
     expect((await notify(provider, request)).json()).toMatchObject({ result: 1, message: '订单已超时取消，请重新下单' })
     expect(await status(id)).toBe(1)
     expect(await app.db.selectFrom('payment').select('status').where('order_id', '=', id).executeTakeFirstOrThrow()).toEqual({ status: 0 })
+  })
+
+  it.each([
+    ['before the sweep', false],
+    ['after the sweep cancelled it', true],
+  ])('tells an order past its time is timed out, %s', async (_, swept) => {
+    const id = await newOrder(100)
+    await app.db.updateTable('orders').set({ created_at: app.now() - 31 * 60_000 }).where('id', '=', id).execute()
+    if (swept)
+      await expireUnpaid(app.db, app.now())
+    expect(await pay('/order/wxPay', id)).toMatchObject({ result: 1, message: '订单已超时取消，请重新下单' })
+    expect(await pay('/order/yePay', id)).toMatchObject({ result: 1, message: '订单已超时取消，请重新下单' })
   })
 
   it('refuses to prepare another member\'s order', async () => {

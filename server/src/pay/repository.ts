@@ -20,12 +20,13 @@ async function payableOrder(db: Db | Trx, memberId: number, id: number, now: num
   const order = await db.selectFrom('orders').select(['id', 'type', 'name', 'status', 'price', 'discount_price', 'created_at']).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
   if (!order)
     throw new Fail('订单不存在')
+  // Past its time it is as good as cancelled, and says so whether or not the sweep has got to it.
+  const expired = Number(order.created_at) <= now - UNPAID_TTL_MS
   if (order.status === STATUS.cancelled)
-    throw new Fail('订单已取消')
+    throw new Fail(expired ? EXPIRED : '订单已取消')
   if (order.status !== STATUS.unpaid)
     throw new Fail('订单已支付')
-  // past its time it is as good as cancelled, whether or not the sweep has got to it
-  if (Number(order.created_at) <= now - UNPAID_TTL_MS)
+  if (expired)
     throw new Fail(EXPIRED)
   return order
 }
