@@ -24,9 +24,13 @@ export const scheduleMigrations: Record<string, Migration> = {
  * asking on one database while the round is due, and the next round falls due `everyMs` later.
  */
 export async function claimRound(db: Db, name: string, now: number, everyMs: number): Promise<boolean> {
-  await db.insertInto('scheduled_round').values({ name, due_at: 0 }).onConflict(c => c.column('name').doNothing()).execute()
-  const res = await db.updateTable('scheduled_round').set({ due_at: now + everyMs }).where('name', '=', name).where('due_at', '<=', now).executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1
+  const due_at = now + everyMs
+  const claimed = await db.updateTable('scheduled_round').set({ due_at }).where('name', '=', name).where('due_at', '<=', now).executeTakeFirst()
+  if (Number(claimed.numUpdatedRows) === 1)
+    return true
+  // The job's first round on this database: whoever writes its row has it.
+  const first = await db.insertInto('scheduled_round').values({ name, due_at }).onConflict(c => c.column('name').doNothing()).executeTakeFirst()
+  return Number(first.numInsertedOrUpdatedRows ?? 0) === 1
 }
 
 /**
