@@ -211,7 +211,8 @@ describe('unpaid orders', () => {
     const cancelled = envelope(await signedInject(shop, '/order/queryList', { pageNum: 1, pageSize: 50, status: 7 }, member)).data
     expect(cancelled.list.map((o: any) => o.id)).toContain(id)
     expect(await stock()).toBe(tyre.stock)
-    expect(envelope(await signedInject(shop, '/order/wxPay', { id }, member)).message).toBe('订单已取消')
+    // cancelled by its time now, and told so as before
+    expect(envelope(await signedInject(shop, '/order/wxPay', { id }, member)).message).toBe('订单已超时取消，请重新下单')
   })
 
   it('expire once, however many sweeps run at the same time', async () => {
