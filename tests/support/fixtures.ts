@@ -3,7 +3,7 @@ import type { Database } from '../../server/src/db/schema'
 import type { MemberTable } from '../../server/src/member/tables'
 import type { NewVehicle } from '../../server/src/vehicle/repository'
 import { createSession } from '../../server/src/core/session'
-import { addVehicle } from '../../server/src/vehicle/repository'
+import { addVehicle, catalogueVehicle } from '../../server/src/vehicle/repository'
 
 type Db = Kysely<Database>
 
@@ -22,22 +22,8 @@ export async function aMember(db: Db, over: Partial<Insertable<MemberTable>> = {
  * belongs to, and the names the server would derive from them.
  */
 export async function aVehicle(db: Db, memberId: number, over: Partial<NewVehicle> = {}): Promise<void> {
-  const m = await db.selectFrom('vehicle_model as m')
-    .innerJoin('vehicle_year as y', 'y.id', 'm.year_id')
-    .innerJoin('vehicle_capacity as c', 'c.id', 'y.capacity_id')
-    .innerJoin('vehicle_series as s', 's.id', 'c.series_id')
-    .innerJoin('vehicle_brand as b', 'b.id', 's.brand_id')
-    .select(['m.id as model', 'm.name as modelName', 'y.name as year', 'c.name as capacity', 's.id as series', 's.name as seriesName', 'b.id as brand', 'b.name as brandName'])
-    .orderBy('m.id')
-    .executeTakeFirstOrThrow()
   const vehicle: NewVehicle = {
-    brand_id: m.brand,
-    series_id: m.series,
-    model_id: m.model,
-    bsm: `${m.brandName},${m.seriesName},${m.modelName}`,
-    name: `${m.brandName} ${m.seriesName}`,
-    capacity: m.capacity,
-    year: m.year,
+    ...await catalogueVehicle(db),
     number: '京A12345',
     mileage: '',
     road_time: 0,

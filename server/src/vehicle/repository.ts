@@ -71,6 +71,34 @@ export async function catalogueNames(db: Db, brandId: number, seriesId: number, 
     .executeTakeFirst()
 }
 
+/** What a vehicle of a catalogue model records of it, with the names the server derives. */
+export type CatalogueVehicle = Pick<VehicleTable, 'brand_id' | 'series_id' | 'model_id' | 'bsm' | 'name' | 'capacity' | 'year'>
+
+/**
+ * The first model of the catalogue (of one brand, series and year when named) as a vehicle
+ * records it: for demo data and tests, which add vehicles the way the vehicle screens do.
+ */
+export async function catalogueVehicle(db: Kysely<Database>, named?: { brand: string, series: string, year: string }): Promise<CatalogueVehicle> {
+  const m = await db.selectFrom('vehicle_model as m')
+    .innerJoin('vehicle_year as y', 'y.id', 'm.year_id')
+    .innerJoin('vehicle_capacity as c', 'c.id', 'y.capacity_id')
+    .innerJoin('vehicle_series as s', 's.id', 'c.series_id')
+    .innerJoin('vehicle_brand as b', 'b.id', 's.brand_id')
+    .select(['m.id as model', 'm.name as modelName', 'y.name as year', 'c.name as capacity', 's.id as series', 's.name as seriesName', 'b.id as brand', 'b.name as brandName'])
+    .$if(!!named, q => q.where('b.name', '=', named!.brand).where('s.name', '=', named!.series).where('y.name', '=', named!.year).orderBy('c.id'))
+    .orderBy('m.id')
+    .executeTakeFirstOrThrow()
+  return {
+    brand_id: m.brand,
+    series_id: m.series,
+    model_id: m.model,
+    bsm: `${m.brandName},${m.seriesName},${m.modelName}`,
+    name: `${m.brandName} ${m.seriesName}`,
+    capacity: m.capacity,
+    year: m.year,
+  }
+}
+
 // Members' vehicles: every query names the member, so an id of someone else's vehicle finds nothing.
 
 function byAge(db: Db, memberId: number) {

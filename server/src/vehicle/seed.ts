@@ -7,6 +7,7 @@ import { int } from '../db/rng'
 import { dayAfter } from '../db/seed-day'
 import { DEMO_TELPHONE } from '../member/seed'
 import { BRANDS, FIRST_YEAR, HOT_BRANDS, LAST_YEAR, TRIMS } from './data'
+import { catalogueVehicle } from './repository'
 import './tables'
 
 /** The demo member's car, the one its bookings name. */
@@ -70,30 +71,13 @@ async function seedDemoVehicle(db: Kysely<Database>, today: string): Promise<voi
   const member = await db.selectFrom('member').select(['id', 'created_at']).where('telphone', '=', DEMO_TELPHONE).executeTakeFirst()
   if (!member)
     return
-  const m = await db.selectFrom('vehicle_model as m')
-    .innerJoin('vehicle_year as y', 'y.id', 'm.year_id')
-    .innerJoin('vehicle_capacity as c', 'c.id', 'y.capacity_id')
-    .innerJoin('vehicle_series as s', 's.id', 'c.series_id')
-    .innerJoin('vehicle_brand as b', 'b.id', 's.brand_id')
-    .select(['m.id as model', 'm.name as modelName', 'y.name as year', 'c.name as capacity', 's.id as series', 's.name as seriesName', 'b.id as brand', 'b.name as brandName'])
-    .where('b.name', '=', '大众')
-    .where('s.name', '=', '朗逸')
-    .where('y.name', '=', '2021款')
-    .orderBy('c.id')
-    .orderBy('m.id')
-    .executeTakeFirstOrThrow()
+  const model = await catalogueVehicle(db, { brand: '大众', series: '朗逸', year: '2021款' })
   const monthStart = (month: string) => Date.parse(`${month}-01T00:00:00+08:00`)
   const insured = dayAfter(today, -300).slice(0, 7)
   await db.insertInto('vehicle').values({
     member_id: member.id,
     is_default: 1,
-    brand_id: m.brand,
-    series_id: m.series,
-    model_id: m.model,
-    bsm: `${m.brandName},${m.seriesName},${m.modelName}`,
-    name: `${m.brandName} ${m.seriesName}`,
-    capacity: m.capacity,
-    year: m.year,
+    ...model,
     number: DEMO_PLATE,
     mileage: '26800',
     road_time: monthStart('2021-06'),
