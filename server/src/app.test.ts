@@ -1,18 +1,16 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Writable } from 'node:stream'
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { build, NOT_BUILT } from './app'
 import { areas } from './areas'
 import { defineArea } from './core/area'
-import { loggerOptions } from './core/logging'
 import { sandboxRoute } from './core/sandbox'
 import { DEMO_ADVISERS, DEMO_PEOPLE } from './im/seed'
 import { DEMO_TELPHONE } from './member/seed'
 import { createDigestSign } from './sign'
-import { buildTestApp, loginAs, signedInject } from './test-helpers'
+import { buildTestApp, capturedLog, loginAs, signedInject } from './test-helpers'
 
 const dirs: string[] = []
 function tempDir() {
@@ -124,14 +122,8 @@ describe('modes', () => {
 
 describe('request logs', () => {
   it('carry no token, signature, key or form field', async () => {
-    let log = ''
-    const stream = new Writable({
-      write(chunk, _, done) {
-        log += chunk
-        done()
-      },
-    })
-    const app = await build({ dataDir: ':memory:', staticDir: '/nonexistent', logger: loggerOptions({ stream }) })
+    const log = capturedLog()
+    const app = await build({ dataDir: ':memory:', staticDir: '/nonexistent', logger: log.logger })
     const token = await loginAs(app)
     const time = app.now()
     const res = await signedInject(app, '/member/editCid', { cid: 'secret-cid-123456' }, { token, time })
@@ -140,9 +132,9 @@ describe('request logs', () => {
     await signedInject(app, '/sys/queryCityList', { captcha: '654321' }, { method: 'GET', token })
     await app.close()
 
-    expect(log).toContain('/member/editCid')
+    expect(log.text()).toContain('/member/editCid')
     for (const secret of [token, sign, app.config.appKey, app.config.appSecret, 'secret-cid-123456', '654321'])
-      expect(log).not.toContain(secret)
+      expect(log.text()).not.toContain(secret)
   })
 })
 

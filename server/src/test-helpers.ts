@@ -2,7 +2,9 @@ import type { LightMyRequestResponse } from 'fastify'
 import type { Insertable } from 'kysely'
 import type { BuildOptions } from './app'
 import type { MemberTable } from './member/tables'
+import { Writable } from 'node:stream'
 import { build } from './app'
+import { loggerOptions } from './core/logging'
 import { createSession } from './core/session'
 import { chinaDay } from './db/seed-day'
 import { DEMO_TELPHONE } from './member/seed'
@@ -133,4 +135,16 @@ export async function moveService(app: App, orderId: number, serviceStatus: 2 | 
     start_time: times.startTime,
     end_time: serviceStatus === 3 ? times.endTime : '',
   }).where('id', '=', orderId).execute()
+}
+
+/** The server's log as it would be written, for tests that read it: pass `logger` to `build`. */
+export function capturedLog(): { logger: BuildOptions['logger'], text: () => string } {
+  let log = ''
+  const stream = new Writable({
+    write(chunk, _, done) {
+      log += chunk
+      done()
+    },
+  })
+  return { logger: loggerOptions({ stream }), text: () => log }
 }

@@ -1,9 +1,7 @@
-import { Writable } from 'node:stream'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { isPostgres } from '../db/portable'
-import { buildTestApp, signedInject } from '../test-helpers'
-import { loggerOptions } from './logging'
+import { buildTestApp, capturedLog, signedInject } from '../test-helpers'
 import { cannotWrite } from './unwritable'
 
 describe('the database refusing writes', () => {
@@ -22,22 +20,16 @@ describe('the database refusing writes', () => {
   })
 
   it('answers 503 with Retry-After while the disk is full, says so once a minute, and recovers by itself', async () => {
-    let log = ''
-    const stream = new Writable({
-      write(chunk, _, done) {
-        log += chunk
-        done()
-      },
-    })
+    const log = capturedLog()
     let clock = Date.UTC(2026, 0, 1)
-    const app = await buildTestApp({ now: () => clock, logger: loggerOptions({ stream }) })
+    const app = await buildTestApp({ now: () => clock, logger: log.logger })
     if (isPostgres(app.db)) {
       // A full disk cannot be made on a shared server; the error codes above stand for it.
       await app.close()
       return
     }
     const read = () => signedInject(app, '/appVersion/queryPhone', {})
-    const lines = () => log.split('\n').filter(line => line.includes('the database cannot write'))
+    const lines = () => log.text().split('\n').filter(line => line.includes('the database cannot write'))
     expect((await read()).statusCode).toBe(200)
 
     // The database file may not grow past what it holds now, and what is free inside it is used up.
@@ -71,7 +63,7 @@ describe('the database refusing writes', () => {
     await sql`DROP TABLE filler`.execute(app.db)
     await sql.raw(`PRAGMA max_page_count = 1073741823`).execute(app.db)
     expect((await read()).json()).toMatchObject({ result: 0 })
-    expect(log).not.toContain('unexpected error')
+    expect(log.text()).not.toContain('unexpected error')
     await app.close()
   })
 })
