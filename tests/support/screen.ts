@@ -5,18 +5,29 @@ import { vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { configureHttp } from '@/api/http'
 import { session, setSession } from '@/app/session'
+import PagedList from '@/components/PagedList.vue'
 import { PageHost, PageStack, useStack } from '@/platform/router'
 import { createTestPlatform } from '@/platform/testing'
 import { loginAs } from '../../server/src/test-helpers'
-import { routeFetch } from './screen-server'
+import { routeFetch, traffic } from './screen-server'
 
 /** A page that only names itself. */
 export const stub = (name: string) => ({ default: defineComponent({ setup: () => () => h('p', name) }) })
 
+/**
+ * Lets the screen come to rest: every request it sent answered and drawn, then four rounds of
+ * short timers and renders in which nothing is sent or answered. An answer may make the screen
+ * ask again, so any request starts the count over.
+ */
 export async function settle() {
-  for (let i = 0; i < 4; i++) {
+  for (let round = 0, quiet = 0; quiet < 4; round++) {
+    if (round === 200)
+      throw new Error('the screen kept sending requests')
+    const { moves, due } = traffic()
+    await due
     await new Promise(resolve => setTimeout(resolve, 5))
     await nextTick()
+    quiet = traffic().moves === moves ? quiet + 1 : 0
   }
 }
 
@@ -38,26 +49,33 @@ export async function signedInPhone(app: App, platform: 'android' | 'ios' = 'and
 
 const mounted: { unmount: () => void }[] = []
 
-export function signOutPhone() {
+/** Unmounts the screens opened since the last call, so that none hears the next test's events. */
+export function closeScreens() {
   for (const wrapper of mounted.splice(0))
     wrapper.unmount()
+}
+
+export function signOutPhone() {
+  closeScreens()
   vi.restoreAllMocks()
   setSession('token', '')
 }
 
 /**
- * Opens `path` above the tab `base` and answers the shown page, a tap by visible text (within
- * `within`, skipping hidden popups) and the stack.
+ * Opens `path` above the tab `base` (or the tab itself) in the document, as the app mounts its
+ * pages. Once the screen has come to rest, answers a page by its path (the one opened unless
+ * named), a tap by visible text (within `within`, skipping hidden popups) and the stack.
  */
-export async function openScreen(routes: RouteDef[], base: string, path: string) {
+export async function openScreen(routes: RouteDef[], base: string, path = base) {
   const stack = new PageStack(routes)
   useStack(stack)
-  const wrapper = mount(PageHost, { props: { stack } })
+  const wrapper = mount(PageHost, { props: { stack }, attachTo: document.body, global: { components: { PagedList } } })
   mounted.push(wrapper)
   await stack.start(base)
-  await stack.push(path)
+  if (path !== base)
+    await stack.push(path)
   await settle()
-  const page = () => wrapper.find(`[data-page="${path.slice(1)}"]`)
+  const page = (at = path.slice(1).split('?')[0]) => wrapper.find(`[data-page="${at}"]`)
   const tap = async (text: string, within = '') => {
     const target = [...page().element.querySelectorAll<HTMLElement>(`${within} button, ${within} [role="button"]`)].find(el => el.textContent?.trim() === text && !el.closest('[style*="display: none"]'))
     if (!target)

@@ -1,14 +1,13 @@
 import type { App } from '../../../server/src/app'
 import type { RouteDef } from '@/platform/router'
-import { mount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h } from 'vue'
 import { configureHttp } from '@/api/http'
 import { session, setSession } from '@/app/session'
-import { PageHost, PageStack, useStack } from '@/platform/router'
 import { createTestPlatform } from '@/platform/testing'
 import { DEMO_ADVISERS } from '../../../server/src/im/seed'
 import { loginAs } from '../../../server/src/test-helpers'
+import { closeScreens, openScreen, settle } from '../../../tests/support/screen'
 import { buildScreenServer, routeFetch } from '../../../tests/support/screen-server'
 import ChatPage from './chat.vue'
 
@@ -34,26 +33,15 @@ beforeEach(() => {
   configureHttp({ token: () => session.token.value, platform: () => 'android', toast: message => phone.services.ui.toast({ message }), gotoLogin: () => {}, owner: () => undefined })
 })
 afterEach(() => {
+  vi.useRealTimers()
+  closeScreens()
   vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
 afterAll(() => app.close())
 
-async function settle(rounds = 8) {
-  for (let i = 0; i < rounds; i++) {
-    await new Promise(resolve => setTimeout(resolve, 5))
-    await nextTick()
-  }
-}
-
 async function openChat() {
-  const stack = new PageStack(routes)
-  useStack(stack)
-  const wrapper = mount(PageHost, { props: { stack }, attachTo: document.body })
-  await stack.start('/pages/index/index')
-  await stack.push(`/pages/adviser/chat?id=${adviser}`)
-  await settle()
-  const page = () => wrapper.find('[data-page="pages/adviser/chat"]')
+  const { page } = await openScreen(routes, '/pages/index/index', `/pages/adviser/chat?id=${adviser}`)
   const entries = () => page().findAll('.msg')
   const tap = async (selector: string, at = 0) => {
     await page().findAll(selector)[at]!.trigger('click')
@@ -79,11 +67,14 @@ describe('chat screen', () => {
     await input.setValue('   ')
     expect(chat.page().text()).not.toContain('发送')
     await input.setValue('  到店了  ')
-    await chat.tap('.chat__send')
+    // The other side's echo follows 500 ms after the send: only that timer runs on a fake clock.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await chat.page().find('.chat__send').trigger('click')
     expect(lastRecord()).toMatchObject({ type: 'text', content: '  到店了  ', senderId: '1', receiverId: String(adviser), receiverName: '王经理' })
     expect(phone.storage.get('chat-sessions')).toEqual([expect.objectContaining({ content: '  到店了  ', receiverId: String(adviser) })])
     expect((input.element as HTMLTextAreaElement).value).toBe('')
-    await new Promise(resolve => setTimeout(resolve, 550))
+    await vi.advanceTimersByTimeAsync(500)
+    vi.useRealTimers()
     await settle()
     expect(chat.entries().slice(-2).map(e => [e.find('.msg__text').text(), e.attributes('data-side')])).toEqual([['到店了', 'mine'], ['到店了', 'other']])
   })

@@ -1,11 +1,10 @@
 import type { RouteDef } from '@/platform/router'
-import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, effectScope, h, nextTick } from 'vue'
+import { defineComponent, effectScope, h } from 'vue'
 import { configureHttp } from '@/api/http'
 import { session, setSession } from '@/app/session'
-import { PageHost, PageStack, useStack } from '@/platform/router'
 import { createTestPlatform } from '@/platform/testing'
+import { closeScreens, openScreen, settle } from '../../../tests/support/screen'
 import LoginPage from './index.vue'
 import { forgetCountdown, useCountdown } from './login'
 
@@ -17,21 +16,11 @@ const routes: RouteDef[] = [
   { path: 'pages/login/policy', component: () => stub('policy') },
 ]
 
-async function settle() {
-  for (let i = 0; i < 5; i++) await nextTick()
-}
-
 let phone: ReturnType<typeof createTestPlatform>
 let sent: unknown[]
 
 async function open() {
-  const stack = new PageStack(routes, undefined, () => {})
-  useStack(stack)
-  const wrapper = mount(PageHost, { props: { stack }, attachTo: document.body })
-  await stack.start('/pages/index/index')
-  await stack.push('/pages/login/index')
-  await settle()
-  const page = () => wrapper.find('[data-page="pages/login/index"]')
+  const { stack, page } = await openScreen(routes, '/pages/index/index', '/pages/login/index')
   const underline = (label: string) => page().find(`input[placeholder="${label}"]`).element.closest('.field')!.getAttribute('style')
   const type = async (label: string, text: string) => {
     const input = page().find(`input[placeholder="${label}"]`)
@@ -44,7 +33,7 @@ async function open() {
     await target!.trigger('click')
     await settle()
   }
-  return { stack, wrapper, page, underline, type, tap }
+  return { stack, page, underline, type, tap }
 }
 
 beforeEach(() => {
@@ -59,6 +48,7 @@ beforeEach(() => {
   configureHttp({ token: () => '', platform: () => 'android', toast: message => phone.services.ui.toast({ message }), gotoLogin: () => {}, owner: () => undefined })
 })
 afterEach(() => {
+  closeScreens()
   setSession('token', '')
   vi.restoreAllMocks()
   document.body.innerHTML = ''

@@ -2,15 +2,14 @@ import type { DOMWrapper } from '@vue/test-utils'
 import type { App } from '../../../server/src/app'
 import type { BasketService } from '@/api/types'
 import type { RouteDef } from '@/platform/router'
-import { mount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h } from 'vue'
 import { configureHttp } from '@/api/http'
 import { session, setSession } from '@/app/session'
-import { PageHost, PageStack, useStack } from '@/platform/router'
 import { createTestPlatform } from '@/platform/testing'
 import { createSession } from '../../../server/src/core/session'
 import { aMember, aVehicle } from '../../../tests/support/fixtures'
+import { closeScreens, openScreen, settle } from '../../../tests/support/screen'
 import { buildScreenServer, routeFetch } from '../../../tests/support/screen-server'
 import DetailPage from './detail.vue'
 
@@ -46,28 +45,16 @@ beforeEach(() => {
   configureHttp({ token: () => session.token.value, platform: () => 'android', toast: message => phone.services.ui.toast({ message }), gotoLogin: () => {}, owner: () => undefined })
 })
 afterEach(() => {
+  closeScreens()
   vi.restoreAllMocks()
   setSession('token', '')
   document.body.innerHTML = ''
 })
 afterAll(() => app.close())
 
-async function settle() {
-  for (let i = 0; i < 4; i++) {
-    await new Promise(resolve => setTimeout(resolve, 5))
-    await nextTick()
-  }
-}
-
 async function open(token = '') {
   setSession('token', token)
-  const stack = new PageStack(routes)
-  useStack(stack)
-  const wrapper = mount(PageHost, { props: { stack }, attachTo: document.body })
-  await stack.start('/pages/index/index')
-  await stack.push('/pages/store/detail?id=1')
-  await settle()
-  const page = () => wrapper.find('[data-page="pages/store/detail"]')
+  const { stack, page } = await openScreen(routes, '/pages/index/index', '/pages/store/detail?id=1')
   await vi.waitFor(() => expect(page().findAll('[data-testid="service"]').length).toBeGreaterThan(0), { timeout: 5000 })
   // waits for the control to be drawn (an entry comes with its category's answer), then taps it
   const tapText = async (text: string) => {

@@ -1,12 +1,11 @@
 import type { App } from '../../../server/src/app'
 import type { RouteDef } from '@/platform/router'
-import { mount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h } from 'vue'
 import { configureHttp } from '@/api/http'
-import PagedList from '@/components/PagedList.vue'
-import { PageHost, PageStack, router, useStack } from '@/platform/router'
+import { router } from '@/platform/router'
 import { createTestPlatform } from '@/platform/testing'
+import { closeScreens, openScreen, settle } from '../../../tests/support/screen'
 import { buildScreenServer, routeFetch } from '../../../tests/support/screen-server'
 import StoreTab from './index.vue'
 import SearchPage from './search.vue'
@@ -20,7 +19,6 @@ const routes: RouteDef[] = [
 ]
 
 let app: App
-let mounted: { unmount: () => void }[] = []
 let phone: ReturnType<typeof createTestPlatform>
 let sent: ReturnType<typeof routeFetch>
 // The server is shared by the tests: two requests with the same fields in one millisecond would sign alike.
@@ -37,30 +35,15 @@ beforeEach(() => {
 })
 afterEach(() => {
   // A page left mounted would keep listening to the app events of the next test.
-  mounted.forEach(w => w.unmount())
-  mounted = []
+  closeScreens()
   vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
 afterAll(() => app.close())
 
-async function settle() {
-  for (let i = 0; i < 6; i++) {
-    await new Promise(resolve => setTimeout(resolve, 5))
-    await nextTick()
-  }
-}
-
 async function open(url = '/pages/store/index') {
-  const stack = new PageStack(routes)
-  useStack(stack)
-  const wrapper = mount(PageHost, { props: { stack }, attachTo: document.body, global: { components: { PagedList } } })
-  mounted.push(wrapper)
-  await stack.start('/pages/store/index')
-  if (url !== '/pages/store/index')
-    await stack.push(url)
-  await settle()
-  const page = (path = 'pages/store/index') => wrapper.find(`[data-page="${path}"]`)
+  const screen = await openScreen(routes, '/pages/store/index', url)
+  const page = (path = 'pages/store/index') => screen.page(path)
   const tap = async (text: string, path?: string) => {
     const target = page(path).findAll('[role="button"], button').find(el => el.text() === text)
     if (!target)
@@ -69,7 +52,7 @@ async function open(url = '/pages/store/index') {
     await settle()
   }
   const pills = () => page().findAll('.pill').map(p => [p.text(), p.classes('is-active')])
-  return { stack, page, tap, pills }
+  return { stack: screen.stack, page, tap, pills }
 }
 
 const storeRequests = () => sent.filter(s => s.path.endsWith('/store/queryList')).map(s => Object.fromEntries(['city', 'district', 'service', 'synthesize', 'search', 'pageNum'].map(k => [k, s.fields.get(k)])))

@@ -1,11 +1,10 @@
 import type { App } from '../../../server/src/app'
 import type { RouteDef } from '@/platform/router'
-import { mount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h } from 'vue'
 import { configureHttp } from '@/api/http'
-import { PageHost, PageStack, useStack } from '@/platform/router'
 import { createTestPlatform } from '@/platform/testing'
+import { closeScreens, openScreen, settle } from '../../../tests/support/screen'
 import { buildScreenServer, routeFetch } from '../../../tests/support/screen-server'
 import PhotoPage from './photo.vue'
 
@@ -32,27 +31,14 @@ beforeEach(() => {
   configureHttp({ token: () => '', platform: () => 'android', toast: message => phone.services.ui.toast({ message }), gotoLogin: () => {}, owner: () => undefined })
 })
 afterEach(() => {
+  closeScreens()
   vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
 afterAll(() => app.close())
 
-async function settle(rounds = 6) {
-  for (let i = 0; i < rounds; i++) {
-    await new Promise(resolve => setTimeout(resolve, 5))
-    await nextTick()
-  }
-}
-
 async function open(url: string) {
-  const stack = new PageStack(routes)
-  useStack(stack)
-  const wrapper = mount(PageHost, { props: { stack }, attachTo: document.body })
-  await stack.start('/pages/index/index')
-  await stack.push(url)
-  await settle()
-  const path = url.slice(1).split('?')[0]
-  const page = () => wrapper.find(`[data-page="${path}"]`)
+  const { page } = await openScreen(routes, '/pages/index/index', url)
   const tapTab = async (name: string) => {
     await page().findAll('[role="tab"]').find(t => t.text() === name)!.trigger('click')
     await settle()
