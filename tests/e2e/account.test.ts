@@ -1,11 +1,10 @@
-import type { Locator } from 'playwright-core'
 import type { ServedE2E } from './harness'
 import { Buffer } from 'node:buffer'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pictures } from '../../server/src/upload/fixtures'
 import { DEMO_PLATE } from '../../server/src/vehicle/seed'
 import { aMember } from '../support/fixtures'
-import { tapOnScreen } from './finger'
+import { tap } from './finger'
 import { startServedApp } from './harness'
 import { signIn, smsCode } from './login-steps'
 
@@ -15,13 +14,6 @@ beforeAll(async () => {
 })
 afterAll(() => e?.close())
 
-const tap = (target: Locator) => tapOnScreen(e.page, target)
-/** A second tap at once on the same spot, whatever the first one put over it. */
-async function doubleTap(target: Locator) {
-  await tap(target)
-  const box = (await target.boundingBox())!
-  await e.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-}
 const frame = (path: string) => e.page.locator(`.page-frame[data-page="${path}"]`)
 const centre = () => frame('pages/center/index')
 const settings = () => frame('pages/center/setting')
@@ -214,7 +206,7 @@ describe('feedback and store join', () => {
     await expect.poll(() => page.getByAltText('反馈图片').count()).toBe(2)
     await expectFits()
     await expectWide('提交反馈')
-    await doubleTap(page.getByRole('button', { name: '提交反馈' }))
+    await tap(page.getByRole('button', { name: '提交反馈' }), { twice: true })
     await e.page.locator('.van-notify', { hasText: '您的反馈已经提交,我们将尽快处理～谢谢' }).waitFor()
     await expect.poll(() => e.page.url(), { timeout: 5000 }).toContain('#/pages/center/index')
 
@@ -243,7 +235,7 @@ describe('feedback and store join', () => {
     await page.getByPlaceholder('请输入门店联系电话').fill('010-66668888')
     await expect.poll(() => errors.allInnerTexts()).toEqual([])
     // Two taps send one application.
-    await doubleTap(page.getByRole('button', { name: '提交申请' }))
+    await tap(page.getByRole('button', { name: '提交申请' }), { twice: true })
     await e.page.locator('.van-notify', { hasText: '您的申请已经提交,我们将尽快处理～谢谢' }).waitFor()
     await expect.poll(() => e.page.url(), { timeout: 5000 }).toContain('#/pages/center/index')
 

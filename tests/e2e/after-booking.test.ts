@@ -2,6 +2,7 @@ import type { ServedE2E } from './harness'
 import { Buffer } from 'node:buffer'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pictures } from '../../server/src/upload/fixtures'
+import { tap } from './finger'
 import { startServedApp } from './harness'
 import { signIn } from './login-steps'
 
@@ -51,22 +52,22 @@ describe('the wallet', () => {
     const confirm = e.page.locator('.van-popup:visible', { hasText: '您确认充值【500】元？' })
     const cashier = e.page.getByRole('dialog', { name: '收银台' })
     // closing the cashier leaves the order unpaid; the next try pays that same order
-    await wallet.getByRole('button', { name: '立即充值' }).click()
-    await confirm.getByRole('button', { name: '确认充值' }).click()
-    await cashier.getByRole('button', { name: '取消' }).click()
+    await tap(wallet.getByRole('button', { name: '立即充值' }))
+    await tap(confirm.getByRole('button', { name: '确认充值' }))
+    await tap(cashier.getByRole('button', { name: '取消' }))
     await toast('用户取消支付').waitFor()
-    await wallet.getByRole('button', { name: '立即充值' }).click()
-    await confirm.getByRole('radio', { name: '支付宝支付' }).click()
-    await confirm.getByRole('button', { name: '确认充值' }).click()
+    await tap(wallet.getByRole('button', { name: '立即充值' }))
+    await tap(confirm.getByRole('radio', { name: '支付宝支付' }))
+    await tap(confirm.getByRole('button', { name: '确认充值' }))
     await expect.poll(() => cashier.innerText()).toContain('¥ 500.00')
-    await cashier.getByRole('button', { name: '确认' }).click()
+    await tap(cashier.getByRole('button', { name: '确认' }))
     await toast('充值成功').waitFor()
     expect(await recharges()).toEqual([{ id: expect.any(Number), status: 2 }])
     await expect.poll(() => balance.innerText()).toBe('1500.00 元')
     expect(e.page.url()).toContain('/pages/center/recharge')
 
     const pages = requestsTo('/member/queryConsume')
-    await wallet.getByRole('link', { name: '余额明细' }).click()
+    await tap(wallet.getByRole('link', { name: '余额明细' }))
     const first = frame('pages/center/consume').locator('[data-test="movement"]').first()
     await expect.poll(() => first.innerText()).toContain('余额充值')
     // the list starts with its own pull-down, which asks for page 1 once
@@ -81,23 +82,23 @@ describe('the wallet', () => {
   it('orders anew once the order of a closed cashier has timed out', async () => {
     await e.open('/pages/center/recharge')
     const wallet = frame('pages/center/recharge')
-    await wallet.getByRole('radio', { name: '1000元' }).click()
+    await tap(wallet.getByRole('radio', { name: '1000元' }))
     const recharges = async () => e.db.selectFrom('orders').select('status').where('type', '=', 3).where('price', '=', 100000).orderBy('id').execute()
     const confirm = e.page.locator('.van-popup:visible', { hasText: '您确认充值【1000】元？' })
     const cashier = e.page.getByRole('dialog', { name: '收银台' })
-    await wallet.getByRole('button', { name: '立即充值' }).click()
-    await confirm.getByRole('button', { name: '确认充值' }).click()
-    await cashier.getByRole('button', { name: '取消' }).click()
+    await tap(wallet.getByRole('button', { name: '立即充值' }))
+    await tap(confirm.getByRole('button', { name: '确认充值' }))
+    await tap(cashier.getByRole('button', { name: '取消' }))
     await toast('用户取消支付').waitFor()
     // half an hour on, the unpaid order is past its time
     await e.db.updateTable('orders').set({ created_at: Date.now() - 31 * 60_000 }).where('type', '=', 3).where('status', '=', 1).execute()
 
-    await wallet.getByRole('button', { name: '立即充值' }).click()
-    await confirm.getByRole('button', { name: '确认充值' }).click()
+    await tap(wallet.getByRole('button', { name: '立即充值' }))
+    await tap(confirm.getByRole('button', { name: '确认充值' }))
     await toast('订单已超时取消，请重新下单').waitFor()
-    await confirm.getByRole('button', { name: '确认充值' }).click()
+    await tap(confirm.getByRole('button', { name: '确认充值' }))
     await expect.poll(() => cashier.innerText()).toContain('¥ 1000.00')
-    await cashier.getByRole('button', { name: '确认' }).click()
+    await tap(cashier.getByRole('button', { name: '确认' }))
     await toast('充值成功').waitFor()
     expect(await recharges()).toEqual([{ status: 7 }, { status: 2 }])
   })
@@ -106,20 +107,20 @@ describe('the wallet', () => {
     await e.open('/pages/center/recharge')
     const wallet = frame('pages/center/recharge')
     const custom = async (typed: string) => {
-      await wallet.getByRole('button', { name: '点击填写自定义金额' }).click()
+      await tap(wallet.getByRole('button', { name: '点击填写自定义金额' }))
       const sheet = e.page.locator('.van-popup:visible', { hasText: '自定义充值' })
       await sheet.getByRole('spinbutton').fill(typed)
       await sheet.getByRole('spinbutton').blur()
-      await sheet.getByRole('button', { name: '立即充值' }).click()
+      await tap(sheet.getByRole('button', { name: '立即充值' }))
     }
     await custom('99')
     await toast('至少充值100元').waitFor()
-    await e.page.locator('.van-popup:visible .van-popup__close-icon').click()
+    await tap(e.page.locator('.van-popup:visible .van-popup__close-icon'))
 
     await custom('1000')
     const confirm = e.page.locator('.van-popup:visible', { hasText: '您确认充值【1000】元？' })
     await confirm.waitFor()
-    await confirm.locator('.van-popup__close-icon').click()
+    await tap(confirm.locator('.van-popup__close-icon'))
     expect(await wallet.getByRole('radio', { name: '1000元' }).getAttribute('aria-checked')).toBe('true')
 
     await custom('100')
@@ -136,8 +137,8 @@ describe('after the booking', () => {
     await e.open(`/pages/store/pay?id=${orderId}`)
     const pay = frame('pages/store/pay')
     await expect.poll(() => pay.getByRole('radio', { name: /^账户余额/ }).getAttribute('aria-checked')).toBe('true')
-    await pay.getByRole('button', { name: '确认支付' }).click()
-    await e.page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    await tap(pay.getByRole('button', { name: '确认支付' }))
+    await tap(e.page.locator('.van-dialog').getByRole('button', { name: '确认' }))
     await toast('支付成功').waitFor()
 
     await e.open('/pages/service/index?index=0')
@@ -148,34 +149,34 @@ describe('after the booking', () => {
     await fitsWidth()
 
     // the construction notes of the booked service
-    await card.getByRole('button', { name: service.name }).click()
+    await tap(card.getByRole('button', { name: service.name }))
     const notes = e.page.locator('.van-popup:visible', { hasText: service.name })
     await expect.poll(() => notes.locator('.notes__body').innerText()).toContain('到店后技师会先检查车况')
-    await notes.locator('.van-popup__close-icon').click()
+    await tap(notes.locator('.van-popup__close-icon'))
 
     await e.moveService(orderId, 2, { serviceDate: '2030-01-01', startTime: '10:05', endTime: '' })
-    await records.getByRole('tab', { name: '服务中' }).click()
+    await tap(records.getByRole('tab', { name: '服务中' }))
     await expect.poll(() => card.innerText()).toContain('2030-01-01  10:05 ~ 现在')
 
     await e.moveService(orderId, 3, { serviceDate: '2030-01-01', startTime: '10:05', endTime: '11:20' })
-    await records.getByRole('tab', { name: '已完成' }).click()
+    await tap(records.getByRole('tab', { name: '已完成' }))
     await expect.poll(() => card.innerText()).toContain('10:05 ~ 11:20')
-    await card.getByRole('button', { name: '评价' }).click()
+    await tap(card.getByRole('button', { name: '评价' }))
 
     const form = frame('pages/service/evaluate')
     await expect.poll(() => form.innerText()).toContain('2030-01-01  10:05-11:20')
-    await form.getByRole('radio').nth(5 + 3).click() // the fourth star of 门店服务
+    await tap(form.getByRole('radio').nth(5 + 3)) // the fourth star of 门店服务
     await form.getByPlaceholder('您的评价对我们很重要，我们会认真对待。').fill('师傅很细心')
     // a picture the server refuses ends the submission and says why; the owner can go on
     let chooser = e.page.waitForEvent('filechooser')
-    await form.getByRole('button', { name: '上传照片' }).click()
+    await tap(form.getByRole('button', { name: '上传照片' }))
     await (await chooser).setFiles({ name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') })
-    await form.getByRole('button', { name: '提交评价' }).click()
+    await tap(form.getByRole('button', { name: '提交评价' }))
     await toast('图片上传失败：只能上传JPG、PNG、WebP、GIF或HEIC图片').waitFor()
-    await form.getByRole('button', { name: '删除图片' }).click()
+    await tap(form.getByRole('button', { name: '删除图片' }))
 
     chooser = e.page.waitForEvent('filechooser')
-    await form.getByRole('button', { name: '上传照片' }).click()
+    await tap(form.getByRole('button', { name: '上传照片' }))
     await (await chooser).setFiles([
       { name: 'a.jpg', mimeType: 'image/jpeg', buffer: pictures.jpeg() },
       { name: 'b.png', mimeType: 'image/png', buffer: pictures.png() },
@@ -185,7 +186,7 @@ describe('after the booking', () => {
     // a second tap while the pictures go up does nothing: two uploads, one evaluation
     const uploads = requestsTo('/zrApp/uploadOss')
     const evaluations = requestsTo('/store/evaluation/add')
-    await form.getByRole('button', { name: '提交评价' }).dblclick()
+    await tap(form.getByRole('button', { name: '提交评价' }), { twice: true })
     await e.page.locator('.van-notify', { hasText: '评价成功～谢谢' }).waitFor()
     expect([uploads.length, evaluations.length]).toEqual([2, 1])
 
@@ -196,7 +197,7 @@ describe('after the booking', () => {
 
     await e.open(`/pages/store/evaluate?id=${store.id}`)
     const reviews = frame('pages/store/evaluate')
-    await reviews.getByRole('tab', { name: '有图有真相' }).click()
+    await tap(reviews.getByRole('tab', { name: '有图有真相' }))
     const review = reviews.locator('.review', { hasText: '师傅很细心' })
     await expect.poll(() => review.locator('.review__score').innerText()).toBe('4.5')
     await expect.poll(() => review.getByRole('img', { name: '评价图片' }).evaluateAll(imgs => imgs.map(i => (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true])

@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PLATE } from '../../server/src/vehicle/seed'
 import { aMember, aVehicle } from '../support/fixtures'
-import { tapOnScreen } from './finger'
+import { tap } from './finger'
 import { startServedApp } from './harness'
 import { signIn } from './login-steps'
 import { completeOrder } from './order-steps'
@@ -28,9 +28,9 @@ async function firstService(storeId: number) {
 }
 
 async function openFirstStore() {
-  await e.page.locator('.tab-bar').getByRole('tab', { name: '门店' }).click()
+  await tap(e.page.locator('.tab-bar').getByRole('tab', { name: '门店' }))
   // The store tab is created on its first visit: until it is shown, the home tab still is.
-  await e.page.locator('.page-frame[data-page="pages/store/index"]').getByRole('link').first().click()
+  await tap(e.page.locator('.page-frame[data-page="pages/store/index"]').getByRole('link').first())
   await expect.poll(() => e.page.url()).toContain('/pages/store/detail?id=')
   return storeIdInUrl()
 }
@@ -45,40 +45,40 @@ describe('booking from a fresh start', () => {
 
     const storeId = await openFirstStore()
     const service = await firstService(storeId)
-    await tapOnScreen(e.page, e.shown().getByRole('checkbox', { name: service.name }))
-    await e.shown().getByRole('button', { name: '立即购买' }).first().click()
+    await tap(e.shown().getByRole('checkbox', { name: service.name }))
+    await tap(e.shown().getByRole('button', { name: '立即购买' }).first())
 
     // the gate replaces the store with the login screen
     await signIn(e, DEMO)
 
     // signed in without a vehicle: the gate offers the vehicle dialog instead of the order
     expect(await openFirstStore()).toBe(storeId)
-    await tapOnScreen(e.page, e.shown().getByRole('checkbox', { name: service.name }))
-    await e.shown().getByRole('button', { name: '立即购买' }).first().click()
+    await tap(e.shown().getByRole('checkbox', { name: service.name }))
+    await tap(e.shown().getByRole('button', { name: '立即购买' }).first())
     const dialog = e.page.locator('.van-dialog', { hasText: '请先添加您的爱车' })
-    await dialog.getByRole('button', { name: '去添加' }).click()
+    await tap(dialog.getByRole('button', { name: '去添加' }))
     await expect.poll(() => e.page.url()).toMatch(/#\/pages\/center\/vehicle$/)
     await pickModel(e, '大众', '朗逸')
     await typePlate(e, 'A12345')
-    await e.shown().getByRole('button', { name: '完成', exact: true }).click()
+    await tap(e.shown().getByRole('button', { name: '完成', exact: true }))
     // the add screen replaces itself with the list 2000 ms after its notice
     await expect.poll(() => e.page.url(), { timeout: 6000 }).toContain('/pages/center/vehicle_list')
     await expect.poll(() => e.shown().locator('.vehicle').first().innerText()).toContain('京A12345')
 
     // back through the picker to the store, which still holds the basket and now knows the vehicle
-    const back = () => e.shown().getByRole('button', { name: '返回', exact: true }).first().click()
+    const back = () => tap(e.shown().getByRole('button', { name: '返回', exact: true }).first())
     await back()
     await expect.poll(() => e.page.url()).toMatch(/#\/pages\/center\/vehicle$/)
     await back()
     await expect.poll(storeIdInUrl).toBe(storeId)
-    await e.shown().getByRole('button', { name: '立即购买' }).first().click()
+    await tap(e.shown().getByRole('button', { name: '立即购买' }).first())
     await expect.poll(() => e.page.url()).toContain('/pages/store/order?type=normal')
 
     const order = e.shown()
     await expect.poll(() => order.getByText(`¥ ${yuan(service.price)}`).first().isVisible()).toBe(true)
     await expect.poll(() => order.getByText(DEMO).isVisible()).toBe(true)
     await expect.poll(() => order.getByText(/（今天）$/).isVisible()).toBe(true)
-    await order.getByRole('button', { name: '提交订单' }).click()
+    await tap(order.getByRole('button', { name: '提交订单' }))
     await toast('请输入联系人姓名和电话').waitFor()
 
     await completeOrder(e, '王先生')
@@ -95,10 +95,10 @@ describe('booking from a fresh start', () => {
     await e.open(payRoute)
     const pay = e.shown()
     await expect.poll(() => pay.getByRole('radio', { name: /^账户余额/ }).getAttribute('aria-checked')).toBe('true')
-    await pay.getByRole('button', { name: '确认支付' }).click()
+    await tap(pay.getByRole('button', { name: '确认支付' }))
     const amount = service.discount_price > 0 ? service.discount_price : service.price
     await e.page.getByText(`确认使用账户余额支付${yuan(amount)}元`).waitFor()
-    await e.page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    await tap(e.page.locator('.van-dialog').getByRole('button', { name: '确认' }))
     await toast('支付成功').waitFor()
     // the list replaces the payment screen 1000 ms after the toast
     await expect.poll(() => e.page.url(), { timeout: 5000 }).toContain('/pages/center/order')
@@ -113,7 +113,7 @@ describe('booking from a fresh start', () => {
     const card = list.locator('[data-test="order-card"]', { hasText: service.name })
     await expect.poll(() => card.first().isVisible()).toBe(true)
     await expect.poll(() => card.first().innerText()).toContain('已支付')
-    await list.getByRole('tab', { name: '待服务' }).click()
+    await tap(list.getByRole('tab', { name: '待服务' }))
     await expect.poll(() => card.count()).toBe(1)
   })
 })
@@ -144,12 +144,12 @@ describe('paying through the sandbox cashier', () => {
     const id = await newOrder()
     await e.open(`/pages/store/pay?id=${id}`)
     const pay = e.shown()
-    await pay.getByRole('radio', { name: method }).click()
+    await tap(pay.getByRole('radio', { name: method }))
     expect((await pay.getByRole('button', { name: '确认支付' }).boundingBox())!.width).toBeGreaterThan(300)
-    await pay.getByRole('button', { name: '确认支付' }).click()
+    await tap(pay.getByRole('button', { name: '确认支付' }))
     const cashier = e.page.getByRole('dialog', { name: '收银台' })
     await expect.poll(() => cashier.innerText()).toContain(cashierShows)
-    await cashier.getByRole('button', { name: '确认' }).click()
+    await tap(cashier.getByRole('button', { name: '确认' }))
     await toast('支付成功').waitFor()
     // the list replaces the payment screen 1000 ms after the toast
     await expect.poll(() => e.page.url(), { timeout: 5000 }).toContain('/pages/center/order')
@@ -162,25 +162,25 @@ describe('paying through the sandbox cashier', () => {
     const keep = e.shown()
     const first = await e.db.selectFrom('upkeep_package').select(['name', 'description']).orderBy('category_id').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
     await expect.poll(() => keep.locator('.package__tip').first().innerText(), { timeout: 10000 }).toBe(first.description.replace(/<[^>]+>/g, ''))
-    await tapOnScreen(e.page, keep.getByRole('checkbox', { name: first.name }))
+    await tap(keep.getByRole('checkbox', { name: first.name }))
     const total = async () => Number((await keep.locator('.bar .price').innerText()).replace(/[^\d.]/g, ''))
     const before = await total()
-    await keep.getByRole('button', { name: '更换' }).first().click()
+    await tap(keep.getByRole('button', { name: '更换' }).first())
     const chooser = e.page.locator('.van-popup:visible', { hasText: '更换商品' })
     const copy = chooser.getByRole('checkbox', { checked: false }).first()
     const copyPrice = /¥(\d+\.\d\d)/.exec(await copy.locator('..').locator('.price').innerText())![1]
-    await tapOnScreen(e.page, copy)
+    await tap(copy)
     const button = chooser.getByRole('button', { name: '选择商品' })
     expect((await button.boundingBox())!.width).toBeGreaterThan(300)
-    await button.click()
+    await tap(button)
     await expect.poll(total, { timeout: 5000 }).not.toBe(before)
     await expect.poll(() => keep.getByText(`¥${copyPrice}`).first().isVisible(), { timeout: 5000 }).toBe(true)
 
     // The vehicle card opens the sheet of the owner's vehicles; choosing one shows it on the card.
     const [vehicle] = await e.db.selectFrom('vehicle').select('name').where('member_id', '=', memberId).execute()
-    await keep.locator('.vehicle').click()
+    await tap(keep.locator('.vehicle'))
     const sheet = e.page.locator('.van-action-sheet:visible', { hasText: '选择爱车' })
-    await sheet.getByRole('button', { name: vehicle!.name }).click()
+    await tap(sheet.getByRole('button', { name: vehicle!.name }))
     await expect.poll(() => sheet.isVisible()).toBe(false)
     expect(await keep.locator('.vehicle__name').innerText()).toBe(vehicle!.name)
   })
@@ -189,9 +189,9 @@ describe('paying through the sandbox cashier', () => {
     const id = await newOrder()
     await e.open(`/pages/store/pay?id=${id}`)
     const pay = e.shown()
-    await pay.getByRole('radio', { name: '支付宝支付' }).click()
-    await pay.getByRole('button', { name: '确认支付' }).click()
-    await e.page.getByRole('dialog', { name: '收银台' }).getByRole('button', { name: '取消' }).click()
+    await tap(pay.getByRole('radio', { name: '支付宝支付' }))
+    await tap(pay.getByRole('button', { name: '确认支付' }))
+    await tap(e.page.getByRole('dialog', { name: '收银台' }).getByRole('button', { name: '取消' }))
     await toast('用户取消支付').waitFor()
     expect(e.page.url()).toContain('/pages/store/pay')
     expect(await status(id)).toBe(1)

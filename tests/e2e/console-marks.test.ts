@@ -13,6 +13,7 @@ let e: E2E
 let desk: Page
 beforeAll(async () => {
   e = await startApp()
+  // The store console is a desktop page worked with a mouse: its presses are clicks, not taps.
   desk = await (await e.browser.newContext({ viewport: TABLET, locale: 'zh-CN', timezoneId: CHINA_TIME, baseURL: e.baseUrl })).newPage()
 })
 afterAll(() => e?.close())
@@ -79,7 +80,7 @@ describe('the store console', () => {
       const [button, note] = [(await login.boundingBox())!, (await toast.boundingBox())!]
       const apart = note.y >= button.y + button.height || note.y + note.height <= button.y || note.x >= button.x + button.width || note.x + note.width <= button.x
       expect(apart, 'the toast lies clear of the button').toBe(true)
-      // a tap goes to the button at once, while the toast still shows
+      // a click goes to the button at once, while the toast still shows
       await login.click({ trial: true, timeout: 500 })
       expect(await toast.isVisible()).toBe(true)
     })

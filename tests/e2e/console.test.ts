@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_OPERATOR, demoStaffTelphone } from '../../server/src/console/seed'
 import { pictures } from '../../server/src/upload/fixtures'
 import { aMember, aVehicle } from '../support/fixtures'
-import { tapOnScreen } from './finger'
+import { tap } from './finger'
 import { CHINA_TIME, startServedApp } from './harness'
 import { completeOrder } from './order-steps'
 
@@ -22,6 +22,7 @@ beforeAll(async () => {
   ownerId = owner.id
   await aVehicle(e.db, owner.id, { number: PLATE })
   await e.signInWithToken(owner.token)
+  // The store console is a desktop page worked with a mouse: its presses are clicks, not taps.
   desk = await (await e.browser.newContext({ viewport: TABLET, locale: 'zh-CN', timezoneId: CHINA_TIME, baseURL: e.baseUrl })).newPage()
 })
 afterAll(() => e?.close())
@@ -45,8 +46,8 @@ async function bookInApp(storeId: number) {
   const category = await e.db.selectFrom('service_category').select('id').where('store_id', '=', storeId).orderBy('sort').executeTakeFirstOrThrow()
   const service = await e.db.selectFrom('service').selectAll().where('category_id', '=', category.id).where('type', '=', 1).orderBy('sort').executeTakeFirstOrThrow()
   await e.open(`/pages/store/detail?id=${storeId}`)
-  await tapOnScreen(e.page, e.shown().getByRole('checkbox', { name: service.name }))
-  await e.shown().getByRole('button', { name: '立即购买' }).first().click()
+  await tap(e.shown().getByRole('checkbox', { name: service.name }))
+  await tap(e.shown().getByRole('button', { name: '立即购买' }).first())
   await expect.poll(() => e.page.url()).toContain('/pages/store/order?type=normal')
   await completeOrder(e, '王先生')
   await expect.poll(() => e.page.url()).toContain('/pages/store/pay?id=')
@@ -56,8 +57,8 @@ async function bookInApp(storeId: number) {
 async function payByBalance() {
   const pay = e.shown()
   await expect.poll(() => pay.getByRole('radio', { name: /^账户余额/ }).getAttribute('aria-checked')).toBe('true')
-  await pay.getByRole('button', { name: '确认支付' }).click()
-  await e.page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+  await tap(pay.getByRole('button', { name: '确认支付' }))
+  await tap(e.page.locator('.van-dialog').getByRole('button', { name: '确认' }))
   await toast(e.page, '支付成功')
 }
 
@@ -105,14 +106,14 @@ describe('a booking from the app through the store console', () => {
 
     // the owner rates it with a picture
     await e.open('/pages/service/index?index=2')
-    await e.shown().locator('[data-test="service-card"]', { hasText: storeName }).getByRole('button', { name: '评价' }).click()
+    await tap(e.shown().locator('[data-test="service-card"]', { hasText: storeName }).getByRole('button', { name: '评价' }))
     await expect.poll(() => e.page.url()).toContain('/pages/service/evaluate?id=')
     const form = e.shown()
     await form.getByPlaceholder('您的评价对我们很重要，我们会认真对待。').fill('师傅很细心，洗得很干净')
     const chooser = e.page.waitForEvent('filechooser')
-    await form.getByRole('button', { name: '上传照片' }).click()
+    await tap(form.getByRole('button', { name: '上传照片' }))
     await (await chooser).setFiles({ name: 'car.jpg', mimeType: 'image/jpeg', buffer: pictures.jpeg() })
-    await form.getByRole('button', { name: '提交评价' }).click()
+    await tap(form.getByRole('button', { name: '提交评价' }))
     await e.page.locator('.van-notify', { hasText: '评价成功～谢谢' }).waitFor()
 
     await desk.getByText('评价', { exact: true }).click()

@@ -2,6 +2,7 @@ import type { BrowserContextOptions } from 'playwright-core'
 import type { E2E } from './harness'
 import { afterEach, describe, expect, it } from 'vitest'
 import { envelope, signedInject } from '../../server/src/test-helpers'
+import { tap } from './finger'
 import { startApp } from './harness'
 
 // WGS-84, as a phone's receiver reports it; the app converts to GCJ-02.
@@ -44,11 +45,11 @@ describe('home: position and city', () => {
     expect(await e.page.getByRole('dialog').filter({ visible: true }).count()).toBe(0)
     expect(await home(e).locator('.store-card').innerText()).toMatch(/\d+\.\d{2}km/)
 
-    await home(e).locator('.home__city').click()
+    await tap(home(e).locator('.home__city'))
     const picker = e.page.locator('.page-frame[data-page="pages/index/city"]')
     await expect.poll(() => picker.getByTestId('located').innerText()).toBe('上海市')
     expect(await picker.locator('.hot__city--located').innerText()).toBe('上海市')
-    await picker.locator('.hot__city', { hasText: '杭州市' }).click()
+    await tap(picker.locator('.hot__city', { hasText: '杭州市' }))
     await expect.poll(() => home(e).locator('.home__city').innerText()).toBe('杭州市')
     expect(await stored(e, 'city')).toEqual({ id: '330100', name: '杭州市' })
     expect(await stored(e, 'need')).toBe(false)
@@ -63,21 +64,21 @@ describe('home: position and city', () => {
     const storeTab = e.page.locator('.page-frame[data-page="pages/store/index"]')
     await storeTab.getByRole('button', { name: '北京市', exact: true }).waitFor()
 
-    await e.page.getByRole('tab', { name: '首页', exact: true }).click()
+    await tap(e.page.getByRole('tab', { name: '首页', exact: true }))
     const ask = dialog(e, '切换城市')
     await ask.getByText('您当前位置为上海市,是否切换到当前位置').waitFor()
     expect(await home(e).locator('.store-card').count()).toBe(0)
-    await ask.getByRole('button', { name: '切换', exact: true }).click()
+    await tap(ask.getByRole('button', { name: '切换', exact: true }))
     await expect.poll(() => home(e).locator('.home__city').innerText()).toBe('上海市')
     expect(await stored(e, 'city')).toEqual({ id: '310100', name: '上海市' })
     await home(e).locator('.store-card', { hasText: await nearestStoreName(e, '310100') }).waitFor()
 
     // answered for this run: showing home again does not ask again
-    await e.page.getByRole('tab', { name: '门店', exact: true }).click()
+    await tap(e.page.getByRole('tab', { name: '门店', exact: true }))
     await storeTab.getByRole('button', { name: '上海市', exact: true }).waitFor()
     // showing home again locates again (its answer comes back) but keeps its question to itself
     const located = e.page.waitForResponse('**/geo/regeo?**')
-    await e.page.getByRole('tab', { name: '首页', exact: true }).click()
+    await tap(e.page.getByRole('tab', { name: '首页', exact: true }))
     await located
     await e.page.evaluate(() => new Promise(requestAnimationFrame))
     expect(await dialog(e, '切换城市').filter({ visible: true }).count()).toBe(0)
@@ -90,12 +91,12 @@ describe('home: position and city', () => {
     const failed = dialog(e, '定位失败')
     await failed.getByText(LOCATION_FAILED).waitFor({ timeout: 15000 })
     expect(await stored(e, 'city')).toEqual({ id: '110100', name: '北京市' })
-    await failed.getByRole('button', { name: '取消' }).click()
+    await tap(failed.getByRole('button', { name: '取消' }))
     expect(await stored(e, 'setting')).toBe(true)
     await home(e).locator('.store-card', { hasText: await nearestStoreName(e, '110100') }).waitFor()
 
-    await e.page.getByRole('tab', { name: '门店', exact: true }).click()
-    await e.page.getByRole('tab', { name: '首页', exact: true }).click()
+    await tap(e.page.getByRole('tab', { name: '门店', exact: true }))
+    await tap(e.page.getByRole('tab', { name: '首页', exact: true }))
     await e.page.waitForTimeout(1500)
     expect(await dialog(e, '定位失败').filter({ visible: true }).count()).toBe(0)
   })
@@ -163,7 +164,7 @@ describe('article feed', () => {
     expect(Math.abs(2 * left - first.total)).toBeLessThanOrEqual(4)
 
     await home(e).evaluate(el => el.scrollTo(0, 0))
-    await cards.filter({ hasText: first.list[0].title }).first().click()
+    await tap(cards.filter({ hasText: first.list[0].title }).first())
     const article = e.page.locator('.page-frame[data-page="pages/index/detail"]')
     await article.locator('h1', { hasText: first.list[0].title }).waitFor()
     expect(await article.locator('.article__date').innerText()).toMatch(/^\d{4}\/\d{2}\/\d{2}$/)
@@ -190,14 +191,14 @@ describe('version update on Android', () => {
     await prompt.getByText('修复已知问题').waitFor()
     expect(await prompt.locator('.version-update__title').innerText()).toMatch(/^发现新版本\n更新时间：\d{4}-\d{2}-\d{2}$/)
     expect(await stored(e, 'vuc')).toBe(true)
-    await prompt.getByRole('button', { name: '去下载' }).click()
+    await tap(prompt.getByRole('button', { name: '去下载' }))
     const failed = dialog(e, '提示')
     await failed.getByText('更新失败，请稍后再试').waitFor()
     await expect.poll(() => e.page.locator('.version-update__popup').isVisible()).toBe(false)
     expect(asked).toEqual(url.startsWith('https:') ? [url] : [])
 
     // announced once per installation
-    await failed.getByRole('button').click()
+    await tap(failed.getByRole('button'))
     await e.page.reload()
     await home(e).locator('.home__city').waitFor()
     await e.page.waitForTimeout(1000)
@@ -219,16 +220,16 @@ describe('hotline pages', () => {
       await e.open(`/pages/index/${key}`)
       const shown = e.page.locator(`.page-frame[data-page="pages/index/${key}"]`)
       await expect.poll(() => shown.locator('.tile').count()).toBe(tiles)
-      await shown.getByRole('button', { name: '电话咨询' }).click()
+      await tap(shown.getByRole('button', { name: '电话咨询' }))
       await expect.poll(() => e.page.evaluate(() => (window as any).dialled)).toEqual([`tel:${phones[key]}`])
       expect(await shown.evaluate(el => el.scrollHeight <= el.clientHeight)).toBe(true)
     }
     await e.page.goto('about:blank')
     await e.open()
-    await e.page.getByRole('tab', { name: '小弟', exact: true }).click()
+    await tap(e.page.getByRole('tab', { name: '小弟', exact: true }))
     const adviser = e.page.locator('.page-frame[data-page="pages/adviser/index_bak"]')
     await adviser.getByText('您的专属客户服务经理').waitFor()
-    await adviser.getByRole('button', { name: '电话咨询' }).click()
+    await tap(adviser.getByRole('button', { name: '电话咨询' }))
     await expect.poll(() => e.page.evaluate(() => (window as any).dialled)).toEqual([`tel:${phones.bcw}`])
   })
 })

@@ -1,5 +1,6 @@
 import type { E2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { tap } from './finger'
 import { startApp } from './harness'
 
 let e: E2E
@@ -29,7 +30,7 @@ async function openLogin({ clear = true } = {}) {
 
 async function requestCode(telphone: string): Promise<string> {
   await phoneField().fill(telphone)
-  await login().getByRole('button', { name: '发送验证码' }).click()
+  await tap(login().getByRole('button', { name: '发送验证码' }))
   await toast('验证码已发送').waitFor()
   const { messages } = await (await fetch(`${e.baseUrl}/sandbox/sms?telphone=${telphone}`)).json()
   expect(messages).toHaveLength(1)
@@ -44,18 +45,18 @@ describe('login', () => {
     const storedCity = () => e.page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith(':city'))?.[1] ?? '')
     await expect.poll(storedCity).toContain('110100')
     const home = e.page.locator('.page-frame[data-page="pages/index/index"]')
-    await home.getByText('立即登录').click()
+    await tap(home.getByText('立即登录'))
 
     const code = await requestCode('13912340001')
     await expect.poll(() => login().getByRole('button', { name: /^\d+s后重新获取$/ }).count()).toBe(1)
     await codeField().fill(code)
 
-    await login().getByRole('button', { name: '同意并登录' }).click()
+    await tap(login().getByRole('button', { name: '同意并登录' }))
     await toast('请先同意服务协议').waitFor()
     expect(e.page.url()).toContain('#/pages/login/index')
 
-    await login().getByRole('checkbox').click()
-    await login().getByRole('button', { name: '同意并登录' }).click()
+    await tap(login().getByRole('checkbox'))
+    await tap(login().getByRole('button', { name: '同意并登录' }))
     await expect.poll(() => e.page.url()).toContain('#/pages/index/index')
     expect(await e.page.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true')
     expect(await e.page.locator('.page-frame[data-page="pages/login/index"]').count()).toBe(0)
@@ -72,8 +73,8 @@ describe('login', () => {
     await openLogin()
     const code = await requestCode('13912340002')
     await codeField().fill(code === '000000' ? '111111' : '000000')
-    await login().getByRole('checkbox').click()
-    await login().getByRole('button', { name: '同意并登录' }).click()
+    await tap(login().getByRole('checkbox'))
+    await tap(login().getByRole('button', { name: '同意并登录' }))
     await toast('验证码错误，还可尝试4次').waitFor()
     expect(e.page.url()).toContain('#/pages/login/index')
     expect(await codeField().inputValue()).not.toBe('')
@@ -82,14 +83,14 @@ describe('login', () => {
   it('refuses a second code while the countdown runs, also after leaving and re-opening the screen', async () => {
     await openLogin()
     await requestCode('13912340003')
-    await login().getByRole('button', { name: '关闭' }).click()
+    await tap(login().getByRole('button', { name: '关闭' }))
     await expect.poll(() => e.page.url()).toContain('#/pages/index/index')
 
     await openLogin({ clear: false })
     const caption = login().getByRole('button', { name: /^\d+s后重新获取$/ })
     await caption.waitFor()
     await phoneField().fill('13912340003')
-    await caption.click()
+    await tap(caption)
     await toast('倒计时结束后再发送').waitFor()
     const { messages } = await (await fetch(`${e.baseUrl}/sandbox/sms?telphone=13912340003`)).json()
     expect(messages).toHaveLength(1)
@@ -102,7 +103,7 @@ describe('legal documents', () => {
     ['《Torvane隐私政策》', 'pages/login/policy', 'TorvaneApp隐私政策'],
   ])('%s opens the document page under its title, and back returns', async (link, path, title) => {
     await openLogin()
-    await login().getByRole('link', { name: link }).click()
+    await tap(login().getByRole('link', { name: link }))
     const page = e.page.locator(`.page-frame[data-page="${path}"]`)
     await expect.poll(() => page.locator('.van-nav-bar__title').innerText()).toBe(title)
     const doc = page.frameLocator('iframe')
@@ -112,7 +113,7 @@ describe('legal documents', () => {
     expect(box!.width).toBeGreaterThan(380)
     expect(box!.height).toBeGreaterThan(600)
 
-    await page.getByRole('button', { name: '返回' }).click()
+    await tap(page.getByRole('button', { name: '返回' }))
     await expect.poll(() => e.page.url()).toContain('#/pages/login/index')
   })
 })

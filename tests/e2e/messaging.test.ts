@@ -3,6 +3,7 @@ import type { ServedE2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PEOPLE } from '../../server/src/im/seed'
 import { pictures } from '../../server/src/upload/fixtures'
+import { tap } from './finger'
 import { BEIJING, CHINA_TIME, PHONE, startServedApp } from './harness'
 
 let e: ServedE2E
@@ -57,24 +58,24 @@ describe('messaging', () => {
     await contacts.getByText('王经理').waitFor()
     expect(await contacts.locator('.van-badge--dot').count()).toBe(1)
 
-    await contacts.getByRole('button', { name: '添加好友' }).tap()
+    await tap(contacts.getByRole('button', { name: '添加好友' }))
     const add = frame(e.page, 'add_friend')
     await add.getByPlaceholder('手机号、昵称').fill(friend.telphone)
     await add.getByPlaceholder('手机号、昵称').press('Enter')
     const row = add.getByRole('button', { name: /郑晓/ })
     await expect.poll(() => row.innerText()).toMatch(/137\*{4}0005[\s\S]*添加/)
-    await row.tap()
+    await tap(row)
     const dialog = e.page.getByRole('dialog', { name: '申请添加好友' })
     await dialog.getByPlaceholder('您好，我是xx，请求通过好友').fill('我是车主老张')
     const apply = e.page.waitForRequest(r => r.url().endsWith('/zrApp/friend/addFriendApply'))
-    await dialog.getByRole('button', { name: '发送申请' }).tap()
+    await tap(dialog.getByRole('button', { name: '发送申请' }))
     expect(fields((await apply).postData())).toMatchObject({ statusDesc: '我是车主老张', bid: '1' })
     await toast(e.page, '已发送申请').waitFor()
 
     await friendPage.goto(`${e.baseUrl}/#/pages/adviser/friend_apply`)
     const requests = frame(friendPage, 'friend_apply')
     await requests.getByText('我是车主老张').waitFor()
-    await requests.getByRole('button', { name: '通过' }).tap()
+    await tap(requests.getByRole('button', { name: '通过' }))
     await toast(friendPage, '操作成功').waitFor()
     await requests.getByText('已添加').waitFor()
     expect(await requests.getByRole('button', { name: '通过' }).count()).toBe(0)
@@ -83,18 +84,18 @@ describe('messaging', () => {
   it('chats with the new friend: text with an emoji, a picture, a recorded voice message and a place', async () => {
     await e.open('/pages/adviser/list')
     const contacts = frame(e.page, 'list')
-    await contacts.getByRole('tab', { name: '好友' }).tap()
-    await contacts.getByText('郑晓').tap()
+    await tap(contacts.getByRole('tab', { name: '好友' }))
+    await tap(contacts.getByText('郑晓'))
     const chat = frame(e.page, 'chat')
     const bubbles = chat.locator('.msg')
     await expect.poll(() => e.page.url()).toMatch(/#\/pages\/adviser\/chat\?id=\d+$/)
 
     // Text with an emoji; the other side's echo follows.
     await chat.getByRole('textbox', { name: '消息' }).fill('你好')
-    await chat.getByRole('button', { name: '表情' }).tap()
-    await chat.getByRole('option').first().tap()
+    await tap(chat.getByRole('button', { name: '表情' }))
+    await tap(chat.getByRole('option').first())
     const text = sent(e.page)
-    await chat.getByRole('button', { name: '发送' }).tap()
+    await tap(chat.getByRole('button', { name: '发送' }))
     const textRecord = fields((await text).postData())
     expect(textRecord).toMatchObject({ type: 'text', content: '你好😀', senderId: '1' })
     await expect.poll(() => bubbles.count()).toBe(2)
@@ -102,10 +103,10 @@ describe('messaging', () => {
     expect(await e.page.evaluate(() => JSON.parse(localStorage.getItem('torvane:chat-sessions')!).map((s: any) => s.content))).toEqual(['你好😀'])
 
     // A picture from the album.
-    await chat.getByRole('button', { name: '更多' }).tap()
-    await chat.getByRole('button', { name: '相册' }).tap()
+    await tap(chat.getByRole('button', { name: '更多' }))
+    await tap(chat.getByRole('button', { name: '相册' }))
     const chooser = e.page.waitForEvent('filechooser')
-    await e.page.locator('.van-action-sheet').getByText('照片').tap()
+    await tap(e.page.locator('.van-action-sheet').getByText('照片'))
     const picture = sent(e.page)
     await (await chooser).setFiles({ name: 'car.jpg', mimeType: 'image/jpeg', buffer: pictures.jpeg() })
     const pictureRecord = fields((await picture).postData())
@@ -113,7 +114,7 @@ describe('messaging', () => {
     expect((await fetch(`${e.baseUrl}${pictureRecord.content}`)).headers.get('content-type')).toBe('image/jpeg')
 
     // Voice: sliding up discards, holding sends an MP3 of the fake microphone.
-    await chat.getByRole('button', { name: '语音' }).tap()
+    await tap(chat.getByRole('button', { name: '语音' }))
     await hold(e.page, '.chat__talk', 800, 80)
     await chat.getByText('按住 说话').waitFor()
     const voice = sent(e.page)
@@ -127,11 +128,11 @@ describe('messaging', () => {
     await chat.getByRole('button', { name: `语音 ${len}秒` }).first().waitFor()
 
     // A place picked on the map.
-    await chat.getByRole('button', { name: '键盘' }).tap()
-    await chat.getByRole('button', { name: '更多' }).tap()
-    await chat.getByRole('button', { name: '位置' }).tap()
+    await tap(chat.getByRole('button', { name: '键盘' }))
+    await tap(chat.getByRole('button', { name: '更多' }))
+    await tap(chat.getByRole('button', { name: '位置' }))
     const place = sent(e.page)
-    await e.page.locator('.location-chooser').getByRole('button', { name: '确定' }).tap()
+    await tap(e.page.locator('.location-chooser').getByRole('button', { name: '确定' }))
     const placeRecord = JSON.parse(fields((await place).postData()).content!)
     expect(placeRecord).toMatchObject({ name: '地图选点', latitude: expect.closeTo(39.9, 1) })
     await chat.getByRole('button', { name: '位置 地图选点' }).first().waitFor()
@@ -146,7 +147,7 @@ describe('messaging', () => {
     await theirs.getByText('你好😀').waitFor()
     await theirs.getByRole('textbox', { name: '消息' }).fill('收到')
     const answer = sent(friendPage)
-    await theirs.getByRole('button', { name: '发送' }).tap()
+    await tap(theirs.getByRole('button', { name: '发送' }))
     await answer
 
     await e.page.goto('about:blank')

@@ -2,6 +2,7 @@ import type { E2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginAs } from '../../server/src/test-helpers'
 import { routes } from '../../src/app/routes'
+import { tap } from './finger'
 import { startApp } from './harness'
 
 let e: E2E
@@ -30,10 +31,10 @@ describe('app shell', () => {
     await e.open()
     await tab('首页').waitFor()
     await e.page.evaluate(() => ((window as any).marker = 'still here'))
-    await tab('门店').click()
+    await tap(tab('门店'))
     await expect.poll(() => e.page.url()).toContain('#/pages/store/index')
-    await tab('我的').click()
-    await tab('首页').click()
+    await tap(tab('我的'))
+    await tap(tab('首页'))
     await expect.poll(() => e.page.locator('.page-frame').count()).toBe(3)
     expect(await e.page.evaluate(() => (window as any).marker)).toBe('still here')
     expect(await tab('首页').getAttribute('aria-selected')).toBe('true')
@@ -42,7 +43,7 @@ describe('app shell', () => {
   it('opens a deep link to a page with its caption, and the back arrow returns', async () => {
     await e.open('/pages/index/jcx')
     await expect.poll(() => caption('pages/index/jcx')).toContain('急出行')
-    await e.shown().getByRole('button', { name: '返回' }).click()
+    await tap(e.shown().getByRole('button', { name: '返回' }))
     await expect.poll(() => e.page.url()).toContain('#/pages/index/index')
     expect(await tab('首页').isVisible()).toBe(true)
   })

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../../server/src/core/session'
 import { latCell } from '../../server/src/store/geo'
 import { aVehicle } from '../support/fixtures'
-import { tapOnScreen } from './finger'
+import { tap } from './finger'
 import { startApp } from './harness'
 
 const HAIDIAN = '110108'
@@ -37,10 +37,10 @@ describe('stores', () => {
   it('filters by district and service kind and pages to the end of 23 stores', async () => {
     await e.open('/pages/store/index')
     await expect.poll(() => cards().count()).toBe(10)
-    await e.shown().getByRole('button', { name: '北京市', exact: true }).click()
-    await e.shown().getByRole('button', { name: '海淀区' }).click()
-    await e.shown().getByRole('button', { name: '全部门店', exact: true }).click()
-    await e.shown().getByRole('button', { name: '洗车', exact: true }).click()
+    await tap(e.shown().getByRole('button', { name: '北京市', exact: true }))
+    await tap(e.shown().getByRole('button', { name: '海淀区' }))
+    await tap(e.shown().getByRole('button', { name: '全部门店', exact: true }))
+    await tap(e.shown().getByRole('button', { name: '洗车', exact: true }))
     await expect.poll(() => e.shown().getByRole('button', { name: '洗车', exact: true }).count()).toBe(1)
     await expect.poll(() => cards().count()).toBe(10)
 
@@ -74,26 +74,26 @@ describe('stores', () => {
     const field = e.shown().getByPlaceholder('输入门店名称查询')
     await field.fill(store.name)
     await field.press('Enter')
-    await e.shown().getByRole('link', { name: store.name }).click()
+    await tap(e.shown().getByRole('link', { name: store.name }))
 
     await expect.poll(() => e.page.url()).toContain(`/pages/store/detail?id=1`)
     const detail = e.shown()
     // Three services are taller than the fold: it opens and closes again.
-    await detail.getByRole('button', { name: '展开更多服务' }).click()
-    await detail.getByRole('button', { name: '收起服务' }).click()
+    await tap(detail.getByRole('button', { name: '展开更多服务' }))
+    await tap(detail.getByRole('button', { name: '收起服务' }))
     await expect.poll(() => detail.getByRole('button', { name: '展开更多服务' }).isVisible()).toBe(true)
-    await tapOnScreen(e.page, detail.getByRole('checkbox', { name: first.name }))
-    await tapOnScreen(e.page, detail.getByRole('checkbox', { name: second.name }))
+    await tap(detail.getByRole('checkbox', { name: first.name }))
+    await tap(detail.getByRole('checkbox', { name: second.name }))
     const yuan = (fen: number) => (fen / 100).toFixed(2)
     await expect.poll(() => detail.getByText(`¥ ${yuan(first.price + second.price)}`).isVisible()).toBe(true)
     // The list's remove mark takes a service out again; the mark on the service follows.
-    await tapOnScreen(e.page, detail.getByRole('button', { name: '清单' }))
-    await tapOnScreen(e.page, e.page.getByRole('button', { name: `移出${second.name}` }))
+    await tap(detail.getByRole('button', { name: '清单' }))
+    await tap(e.page.getByRole('button', { name: `移出${second.name}` }))
     await expect.poll(() => detail.getByText(`¥ ${yuan(first.price)}`, { exact: true }).isVisible()).toBe(true)
-    await e.page.locator('.van-popup:visible .van-popup__close-icon').click()
-    await tapOnScreen(e.page, detail.getByRole('checkbox', { name: second.name }))
+    await tap(e.page.locator('.van-popup:visible .van-popup__close-icon'))
+    await tap(detail.getByRole('checkbox', { name: second.name }))
     await expect.poll(() => detail.getByText(`¥ ${yuan(first.price + second.price)}`).isVisible()).toBe(true)
-    await detail.getByRole('button', { name: '立即购买' }).first().click()
+    await tap(detail.getByRole('button', { name: '立即购买' }).first())
 
     await expect.poll(() => e.page.url()).toContain('/pages/store/order?type=normal')
     const handoff = await e.page.evaluate(() => ({
@@ -127,9 +127,9 @@ describe('stores', () => {
     await expect.poll(() => e.shown().getByText('-- 我是有底线的 --').isVisible()).toBe(true)
     expect(asked).toEqual([null, null])
 
-    await e.shown().getByRole('tab', { name: '有图有真相' }).click()
+    await tap(e.shown().getByRole('tab', { name: '有图有真相' }))
     await expect.poll(() => cardsShown()).toBe(reviews.filter(r => r.images).length)
-    await e.shown().getByRole('tab', { name: '全部评价' }).click()
+    await tap(e.shown().getByRole('tab', { name: '全部评价' }))
     await expect.poll(() => asked.at(-1)).toBe('1')
 
     const bare = await db.selectFrom('store').leftJoin('store_evaluation', 'store_evaluation.store_id', 'store.id').select('store.id').where('store_evaluation.id', 'is', null).executeTakeFirstOrThrow()

@@ -3,6 +3,7 @@ import { Buffer } from 'node:buffer'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginAs } from '../../server/src/test-helpers'
 import { pictures } from '../../server/src/upload/fixtures'
+import { tap } from './finger'
 import { startApp } from './harness'
 
 let e: E2E
@@ -79,7 +80,7 @@ describe('uploads in the browser', () => {
   it('the licence screen sends its picture as a signed multipart upload and asks for recognition of the stored path', async () => {
     await e.open('/pages/center/driving_license')
     const chooser = e.page.waitForEvent('filechooser')
-    await e.shown().getByRole('button', { name: '立即上传' }).click()
+    await tap(e.shown().getByRole('button', { name: '立即上传' }))
     const upload = e.page.waitForResponse(r => r.url().endsWith('/zrApp/uploadOss'))
     const recognise = e.page.waitForRequest(r => r.url().endsWith('/zrApp/vehicle/drivingLicense'))
     await (await chooser).setFiles({ name: 'licence.jpg', mimeType: 'image/jpeg', buffer: pictures.jpeg() })
@@ -91,7 +92,7 @@ describe('uploads in the browser', () => {
   it('a picture the server refuses takes the licence screen\'s indicator down and says why', async () => {
     await e.open('/pages/center/driving_license')
     const chooser = e.page.waitForEvent('filechooser')
-    await e.shown().getByRole('button', { name: '立即上传' }).click()
+    await tap(e.shown().getByRole('button', { name: '立即上传' }))
     await (await chooser).setFiles({ name: 'licence.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') })
     const toast = e.page.locator('.van-toast:visible')
     await expect.poll(() => toast.innerText()).not.toContain('上传识别中')
