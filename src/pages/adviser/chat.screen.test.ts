@@ -67,7 +67,7 @@ describe('chat screen', () => {
     await input.setValue('   ')
     expect(chat.page().text()).not.toContain('发送')
     await input.setValue('  到店了  ')
-    // The other side's echo follows 500 ms after the send: only that timer runs on a fake clock.
+    // The other side's echo follows 500 ms after the send: timeouts run on a fake clock moved on by just that.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await chat.page().find('.chat__send').trigger('click')
     expect(lastRecord()).toMatchObject({ type: 'text', content: '  到店了  ', senderId: '1', receiverId: String(adviser), receiverName: '王经理' })
