@@ -1,5 +1,5 @@
 // The console's one door to its server: JSON over /console-api, the session in an httpOnly cookie.
-import type { Account, Board, Booking, FeedbackEntry, InboxKind, JoinApplication, Page, Review, StoreName } from './types'
+import type { Account, Booking, DayBookings, DayQuery, FeedbackEntry, InboxKind, JoinApplication, Page, Review, StoreName, StoreOnSheet } from './types'
 
 export type Answer<T> = { ok: true, data: T } | { ok: false, status: number, message: string }
 
@@ -45,7 +45,8 @@ export const currentAccount = () => call<{ account: Account }>('GET', 'session')
 export const signOut = () => call<null>('DELETE', 'session')
 
 export const storeNames = () => call<{ list: StoreName[] }>('GET', 'stores')
-export const bookings = (storeId?: number) => call<Board>('GET', `bookings${query({ storeId })}`)
+export const dayBookings = (asked: DayQuery) => call<DayBookings>('GET', `bookings${query({ ...asked })}`)
+export const bookingSheet = (id: number) => call<{ booking: Booking, store: StoreOnSheet }>('GET', `bookings/${id}`)
 export const moveBooking = (id: number, move: 'start' | 'finish') => call<{ booking: Booking }>('POST', `bookings/${id}/${move}`)
 export const reviews = (page: number, storeId?: number) => call<Page<Review>>('GET', `reviews${query({ page, storeId })}`)
 

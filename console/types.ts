@@ -44,7 +44,26 @@ export interface Booking {
 }
 
 export interface BookingGroup { date: string, kind: 'today' | 'upcoming' | 'past', bookings: Booking[] }
-export interface Board { today: string, groups: BookingGroup[], truncated: boolean }
+
+export type ServiceState = 'waiting' | 'serving' | 'done'
+
+/** A booking as the board of today and the days ahead lists it, for telling which arrived. */
+export interface BoardEntry { id: number, storeId: number, vehicleNum: string, planDate: string, planTime: string }
+
+/** The bookings of one day (or, for a search, of every day: `date` null). */
+export interface DayBookings {
+  today: string
+  date: string | null
+  /** by state, whatever state was asked for */
+  counts: Record<ServiceState, number>
+  bookings: Booking[]
+  truncated: boolean
+  board: { bookings: BoardEntry[], truncated: boolean }
+}
+
+export interface DayQuery { storeId?: number, date?: string, q?: string, state?: ServiceState }
+
+export interface StoreOnSheet { id: number, name: string, address: string, phone: string }
 
 export interface Page<T> { total: number, list: T[] }
 

@@ -87,8 +87,7 @@ describe('a booking from the app through the store console', () => {
 
     await card.getByRole('button', { name: '开始服务' }).click()
     await toast(desk, '已开始服务')
-    await expect.poll(() => card.innerText()).toMatch(/服务中[\s\S]*~ 现在/)
-    expect(await card.getByRole('list', { name: '操作记录' }).innerText()).toContain(`${staff} 开始服务`)
+    await expect.poll(() => card.innerText()).toMatch(/\d\d:\d\d 开始[\s\S]*服务中/)
 
     // the owner follows it in 我的服务
     const { name: storeName } = await e.db.selectFrom('store').select('name').where('id', '=', storeId).executeTakeFirstOrThrow()
@@ -100,9 +99,13 @@ describe('a booking from the app through the store console', () => {
     await card.getByRole('button', { name: '完成服务' }).click()
     await desk.locator('.van-dialog').getByRole('button', { name: '已完成' }).click()
     await toast(desk, '服务已完成')
-    await expect.poll(() => card.getByRole('list', { name: '操作记录' }).innerText()).toContain(`${staff} 完成服务`)
-    expect(await card.innerText()).toContain('已完成')
+    await expect.poll(() => card.innerText()).toContain('已完成')
     expect(await card.getByRole('button', { name: '完成服务' }).count()).toBe(0)
+    // who moved it, and when, is on its job sheet
+    const sheet = await desk.context().newPage()
+    await sheet.goto(`/console/#sheet/${await card.getAttribute('data-id')}`)
+    await expect.poll(() => sheet.getByRole('list', { name: '操作记录' }).innerText()).toMatch(new RegExp(`${staff} 开始服务[\\s\\S]*${staff} 完成服务`))
+    await sheet.close()
 
     // the owner rates it with a picture
     await e.open('/pages/service/index?index=2')

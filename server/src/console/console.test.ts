@@ -9,7 +9,7 @@ import { aVehicle } from '../../../tests/support/fixtures'
 import { buildTestApp, envelope, signedInject } from '../test-helpers'
 import { ALREADY_DONE, ALREADY_STARTED, CANCELLED, NOT_MOVABLE, NOT_PAID, NOT_STARTED, REFUNDED } from './moves'
 import { createConsoleSession, SESSION_IDLE_MS } from './repository'
-import { handledBefore, NO_ACCOUNT, NO_SUCH_API, OPERATORS_ONLY, ORDER_MISSING, OTHER_SITE, OTHER_STORE, OTHER_STORE_DATA } from './routes'
+import { BAD_DATE, BAD_INPUT, handledBefore, NO_ACCOUNT, NO_SUCH_API, OPERATORS_ONLY, ORDER_MISSING, OTHER_SITE, OTHER_STORE, OTHER_STORE_DATA } from './routes'
 import { DEMO_OPERATOR, demoStaffTelphone } from './seed'
 
 // 10:00 in China on 2025-03-10
@@ -356,6 +356,110 @@ describe('the booking board', () => {
     expect(filtered).toContain(other)
     expect(filtered).not.toContain(own)
     expect((await api('GET', 'stores', { cookie: operator })).json().list.length).toBeGreaterThan(2)
+  })
+})
+
+describe('a day of bookings', () => {
+  let day: App
+  const tomorrow = '2025-03-11'
+  const yesterday = '2025-03-09'
+  const STORE = 6
+  const orders: Record<string, number> = {}
+  const get = async (path: string, telphone = demoStaffTelphone(STORE)) => day.inject({ url: `/console-api/${path}`, headers: { cookie: await sessionOf(telphone, day) } })
+  const ids = async (query: string) => (await get(`bookings?${query}`)).json().bookings.map((b: { id: number }) => b.id)
+
+  beforeAll(async () => {
+    day = await buildTestApp({ now: () => Date.UTC(2025, 2, 10, 2) })
+    const put = async (name: string, over: Partial<Omit<OrdersTable, 'id'>>) => {
+      orders[name] = await anOrder({ store_id: STORE, ...over }, day)
+    }
+    await put('early', { plan_time: '09:00', vehicle_num: '京A10001', contacts_phone: '13811112222' })
+    await put('serving', { plan_time: '11:00', vehicle_num: '京B20002', contacts_phone: '13955556666', service_status: 2 })
+    await put('done', { plan_time: '14:00', vehicle_num: '沪C30003', status: 4, service_status: 3 })
+    await put('percent', { plan_time: '16:00', vehicle_num: '京A%100' })
+    await put('tomorrow', { plan_date_text: tomorrow, vehicle_num: '京A10001', contacts_phone: '13811112222' })
+    await put('overdue', { plan_date_text: yesterday, vehicle_num: '京D40004', service_status: 2 })
+    await put('finishedYesterday', { plan_date_text: yesterday, vehicle_num: '京E50005', service_status: 3 })
+    await put('unpaid', { status: 1, vehicle_num: '京A10009' })
+    await put('elsewhere', { store_id: STORE + 1, vehicle_num: '京A10001' })
+  })
+  afterAll(() => day.close())
+
+  it.each([
+    ['the day in plan-time order', `date=${TODAY}`, ['early', 'serving', 'done', 'percent']],
+    ['the day\'s waiting ones', `date=${TODAY}&state=waiting`, ['early', 'percent']],
+    ['the day\'s finished ones', `date=${TODAY}&state=done`, ['done']],
+    ['another day ahead', `date=${tomorrow}`, ['tomorrow']],
+    ['a past day, finished ones too', `date=${yesterday}`, ['overdue', 'finishedYesterday']],
+    ['a day without bookings', 'date=2025-04-01', []],
+    ['a plate over every day, latest first', 'q=京A10001', ['tomorrow', 'early']],
+    ['a plate in small letters and with spaces', 'q=a 1000 1', ['tomorrow', 'early']],
+    ['a plate fragment on one day', `q=A1000&date=${TODAY}`, ['early']],
+    ['a phone fragment', 'q=5555666', ['serving']],
+    ['a whole phone number', 'q=13811112222', ['tomorrow', 'early']],
+    ['"%" as itself', 'q=%', ['percent']],
+    ['"_" as itself', 'q=A_1', []],
+    ['a backslash as itself', 'q=\\', []],
+  ])('finds %s', async (_, query, names) => {
+    expect(await ids(query)).toEqual(names.map(n => orders[n]))
+  })
+
+  it('finds a booking by its whole order number, not by a part of it', async () => {
+    const id = orders.serving!
+    expect(await ids(`q=${id}&state=serving`)).toEqual([id])
+    expect(await ids(`q=${id}9&state=serving`)).toEqual([])
+  })
+
+  it('counts the day\'s bookings by state whatever state is picked, and within the search', async () => {
+    const dayOf = async (query: string) => (await get(`bookings?${query}`)).json()
+    const whole = await dayOf(`date=${TODAY}&state=serving`)
+    expect(whole).toMatchObject({ today: TODAY, date: TODAY, counts: { waiting: 2, serving: 1, done: 1 }, truncated: false })
+    expect((await dayOf(`date=${TODAY}&q=京A`)).counts).toEqual({ waiting: 2, serving: 0, done: 0 })
+    expect((await dayOf('q=京A10001')).date).toBeNull()
+    // the board behind the "新预约" marks: from today on and past days unfinished, whichever day is shown
+    expect(whole.board).toEqual({
+      bookings: [orders.early, orders.serving, orders.done, orders.percent, orders.tomorrow, orders.overdue].map(id => expect.objectContaining({ id, storeId: STORE })),
+      truncated: false,
+    })
+    expect((await dayOf(`date=${TODAY}`)).bookings[0]).toMatchObject({ id: orders.early, vehicleNum: '京A10001', contactsPhone: '13811112222', planTime: '09:00', items: [{ skuName: '精致洗车', skuCount: 1 }] })
+  })
+
+  it('keeps staff to their own store; operators search every store', async () => {
+    expect(await ids('q=京A10001')).not.toContain(orders.elsewhere)
+    const other = await get(`bookings?date=${TODAY}&storeId=${STORE + 1}`)
+    expect([other.statusCode, other.json().message]).toEqual([403, OTHER_STORE_DATA])
+    const operator = await get('bookings?q=京A10001', DEMO_OPERATOR)
+    expect(operator.json().bookings.map((b: { id: number }) => b.id)).toEqual(expect.arrayContaining([orders.elsewhere, orders.early, orders.tomorrow]))
+  })
+
+  it.each(['2025-02-30', '2025-13-01', '2025-3-10', '20250310', 'today', `${TODAY}T00:00`, ''])('refuses the date "%s" with a clear message', async (date) => {
+    const res = await get(`bookings?date=${encodeURIComponent(date)}`)
+    expect([res.statusCode, res.json()]).toEqual([400, { message: BAD_DATE }])
+  })
+
+  it.each(['state=finished', `q=${'1'.repeat(51)}`])('refuses %s', async (query) => {
+    const res = await get(`bookings?${query}`)
+    expect([res.statusCode, res.json()]).toEqual([400, { message: BAD_INPUT }])
+  })
+
+  describe('a job sheet', () => {
+    it('shows the booking with its store to the store\'s staff and to operators', async () => {
+      const { name, address, phone } = await day.db.selectFrom('store').select(['name', 'address', 'phone']).where('id', '=', STORE).executeTakeFirstOrThrow()
+      for (const telphone of [demoStaffTelphone(STORE), DEMO_OPERATOR]) {
+        const res = await get(`bookings/${orders.serving}`, telphone)
+        expect(res.statusCode).toBe(200)
+        expect(res.json()).toMatchObject({ booking: { id: orders.serving, vehicleNum: '京B20002', serviceStatus: 2 }, store: { id: STORE, name, address, phone } })
+      }
+    })
+
+    it.each([
+      ['another store\'s booking', () => orders.elsewhere, 403, OTHER_STORE],
+      ['an unpaid order', () => orders.unpaid, 404, ORDER_MISSING],
+      ['an unknown order', () => 999_999, 404, ORDER_MISSING],
+    ])('refuses %s', async (_, id, status, message) => {
+      const res = await get(`bookings/${id()}`)
+      expect([res.statusCode, res.json().message]).toEqual([status, message])
+    })
   })
 })
 

@@ -46,6 +46,14 @@ export function chinaClock(now: number): { date: string, time: string } {
   return { date: plain.slice(0, 10), time: plain.slice(11, 16) }
 }
 
+/** Whether the text is a day of the calendar written YYYY-MM-DD. */
+export function isCalendarDay(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text))
+    return false
+  const day = new Date(`${text}T00:00:00Z`)
+  return !Number.isNaN(day.getTime()) && day.toISOString().startsWith(text)
+}
+
 export type GroupKind = 'today' | 'upcoming' | 'past'
 
 /**

@@ -4,8 +4,10 @@ import type { Move } from './moves'
 import type { Role } from './tables'
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
+import { MAX_ID } from '../core/fields'
 import { hashToken } from '../core/session'
 import { SERVICE_STATUS } from '../order/repository'
+import { likeContains } from '../store/repository'
 import { BOOKED, chinaClock, MOVES, WORKABLE } from './moves'
 import '../feedback/tables'
 import '../member/tables'
@@ -75,6 +77,11 @@ export function storeExists(db: Db, id: number) {
   return db.selectFrom('store').select(['id', 'name']).where('id', '=', id).executeTakeFirst()
 }
 
+/** What a printed job sheet says of the store. */
+export function storeOnSheet(db: Db, id: number) {
+  return db.selectFrom('store').select(['id', 'name', 'address', 'phone']).where('id', '=', id).executeTakeFirst()
+}
+
 export function listStoreNames(db: Db, storeId?: number) {
   return db.selectFrom('store').select(['id', 'name']).$if(storeId !== undefined, q => q.where('id', '=', storeId!)).orderBy('id').execute()
 }
@@ -114,11 +121,19 @@ export async function endConsoleSession(db: Db, token: string, now: number): Pro
 
 // ---- bookings
 
+export type ServiceState = keyof typeof SERVICE_STATUS
+export const SERVICE_STATES = Object.keys(SERVICE_STATUS) as ServiceState[]
+
 export interface BookingFilter {
   storeId?: number
   orderId?: number
   /** Leaves out finished bookings planned before this day. */
   from?: string
+  /** Bookings planned for this day only. */
+  date?: string
+  /** A fragment of the plate or of the contact's phone, or the whole order number. */
+  search?: string
+  state?: ServiceState
 }
 
 export const BOOKING_LIMIT = 500
@@ -137,23 +152,59 @@ function groupedBy<T, K>(rows: T[], key: (row: T) => K): (k: K) => T[] {
   return k => groups.get(k) ?? []
 }
 
-async function bookingRows(db: Db, filter: BookingFilter) {
+/** An order number as staff type it: digits only, within what an id column holds. */
+function orderNumber(text: string): number | undefined {
+  const n = /^\d{1,10}$/.test(text) ? Number(text) : 0
+  return n >= 1 && n <= MAX_ID ? n : undefined
+}
+
+/** The store's paid service orders that the filter asks for, without order or limit. */
+function bookingsWhere(db: Db, filter: BookingFilter) {
+  const { search } = filter
   return db.selectFrom('orders as o')
-    .leftJoin('vehicle as v', 'v.id', 'o.vehicle_id')
-    .select(['o.id', 'o.store_id', 'o.store_name', 'o.status', 'o.service_status', 'o.vehicle_num', 'o.contacts', 'o.contacts_phone', 'o.plan_date_text', 'o.plan_time', 'o.price', 'o.paid_amount', 'o.pay_type', 'o.paid_at', 'o.service_date', 'o.start_time', 'o.end_time', 'v.bsm'])
     .where('o.type', '=', 1)
     .where('o.status', 'in', BOOKED)
     .$if(filter.storeId !== undefined, q => q.where('o.store_id', '=', filter.storeId!))
     .$if(filter.orderId !== undefined, q => q.where('o.id', '=', filter.orderId!))
-    .$if(filter.from !== undefined, q => q
-      .where(eb => eb.or([eb('o.plan_date_text', '>=', filter.from!), eb('o.service_status', '<>', SERVICE_STATUS.done)]))
-      // past days last, so that a backlog of them cannot crowd today out of the limit
-      .orderBy(sql`case when o.plan_date_text >= ${filter.from!} then 0 else 1 end`))
-    .orderBy('o.plan_date_text')
+    .$if(filter.date !== undefined, q => q.where('o.plan_date_text', '=', filter.date!))
+    .$if(filter.state !== undefined, q => q.where('o.service_status', '=', SERVICE_STATUS[filter.state!]))
+    .$if(filter.from !== undefined, q => q.where(eb => eb.or([eb('o.plan_date_text', '>=', filter.from!), eb('o.service_status', '<>', SERVICE_STATUS.done)])))
+    .$if(!!search, q => q.where((eb) => {
+      const pattern = likeContains(search!)
+      const id = orderNumber(search!)
+      // plates are kept in capitals, but PostgreSQL's like minds the case where SQLite's does not
+      return eb.or([
+        sql<boolean>`upper(o.vehicle_num) like ${pattern.toUpperCase()} escape '\\'`,
+        sql<boolean>`o.contacts_phone like ${pattern} escape '\\'`,
+        ...(id === undefined ? [] : [eb('o.id', '=', id)]),
+      ])
+    }))
+}
+
+async function bookingRows(db: Db, filter: BookingFilter) {
+  return bookingsWhere(db, filter)
+    .leftJoin('vehicle as v', 'v.id', 'o.vehicle_id')
+    .select(['o.id', 'o.store_id', 'o.store_name', 'o.status', 'o.service_status', 'o.vehicle_num', 'o.contacts', 'o.contacts_phone', 'o.plan_date_text', 'o.plan_time', 'o.price', 'o.paid_amount', 'o.pay_type', 'o.paid_at', 'o.service_date', 'o.start_time', 'o.end_time', 'v.bsm'])
+    // past days last, so that a backlog of them cannot crowd today out of the limit
+    .$if(filter.from !== undefined, q => q.orderBy(sql`case when o.plan_date_text >= ${filter.from!} then 0 else 1 end`))
+    // a search over every day shows the latest first, as an order history does
+    .orderBy('o.plan_date_text', filter.from === undefined && filter.date === undefined ? 'desc' : 'asc')
     .orderBy('o.plan_time')
     .orderBy('o.id')
     .limit(BOOKING_LIMIT)
     .execute()
+}
+
+/** How many bookings the filter finds in each service state. */
+export async function countBookings(db: Db, filter: BookingFilter): Promise<Record<ServiceState, number>> {
+  const rows = await bookingsWhere(db, filter)
+    .select(['o.service_status', eb => eb.fn.countAll().as('n')])
+    .groupBy('o.service_status')
+    .execute()
+  const counts = Object.fromEntries(SERVICE_STATES.map(s => [s, 0])) as Record<ServiceState, number>
+  for (const state of SERVICE_STATES)
+    counts[state] = Number(rows.find(r => r.service_status === SERVICE_STATUS[state])?.n ?? 0)
+  return counts
 }
 
 /** Bookings with their lines (a maintenance package with its content) and their history of moves. */
@@ -203,6 +254,15 @@ export async function listBookings(db: Db, filter: BookingFilter) {
 }
 
 export type Booking = Awaited<ReturnType<typeof listBookings>>[number]
+
+/** The board's bookings in short: enough to tell which arrived since a browser last looked. */
+export async function boardEntries(db: Db, filter: BookingFilter) {
+  const rows = await bookingRows(db, filter)
+  return {
+    bookings: rows.map(o => ({ id: o.id, storeId: o.store_id, vehicleNum: o.vehicle_num, planDate: o.plan_date_text, planTime: o.plan_time })),
+    truncated: rows.length >= BOOKING_LIMIT,
+  }
+}
 
 export function findOrderForMove(db: Db, id: number) {
   return db.selectFrom('orders').select(['id', 'store_id', 'status', 'service_status']).where('id', '=', id).where('type', '=', 1).executeTakeFirst()

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import type { SmsProvider } from '../sms/provider'
-import type { Account, InboxKind } from './repository'
+import type { Account, InboxKind, ServiceState } from './repository'
 import { BUSY, INTERNAL_ERROR } from '../core/envelope'
 import { Fail, LOGIN_REQUIRED } from '../core/errors'
 import { MAX_ID } from '../core/fields'
@@ -12,8 +12,8 @@ import { BAD_PHONE, isMobile } from '../sms/phone'
 import { consumeCode } from '../sms/repository'
 import { providerFor, SEND_FAILED, sendCode } from '../sms/send'
 import { API_PREFIX, clearSessionCookie, cookieToken, fromAnotherSite, HttpError, setSessionCookie } from './http'
-import { chinaClock, groupBookings, moveRefusal, NOT_MOVABLE } from './moves'
-import { accountOfSession, BOOKING_LIMIT, createConsoleSession, endConsoleSession, findAccount, findOrderForMove, listBookings, listFeedback, listJoinApplications, listReviews, listStoreNames, markHandled, moveOrder } from './repository'
+import { chinaClock, groupBookings, isCalendarDay, moveRefusal, NOT_MOVABLE } from './moves'
+import { accountOfSession, boardEntries, BOOKING_LIMIT, countBookings, createConsoleSession, endConsoleSession, findAccount, findOrderForMove, listBookings, listFeedback, listJoinApplications, listReviews, listStoreNames, markHandled, moveOrder, SERVICE_STATES, storeOnSheet } from './repository'
 
 export const CONSOLE_CODE_TYPE = 3
 export const NO_ACCOUNT = '该号码还没有开通门店控制台，请联系运营人员'
@@ -25,6 +25,7 @@ export const OPERATORS_ONLY = '仅运营人员可以查看'
 export const ORDER_MISSING = '订单不存在'
 export const ENTRY_MISSING = '记录不存在'
 export const BAD_INPUT = '参数格式不正确'
+export const BAD_DATE = '日期格式不正确，请使用 YYYY-MM-DD'
 export const NO_SUCH_API = '没有这个接口'
 export const handledBefore = (by: string) => `已由 ${by} 标记为已处理`
 
@@ -37,6 +38,7 @@ const idParams = { type: 'object', required: ['id'], properties: { id } } as con
 
 type IdParams = { Params: { id: number } }
 type StoreQuery = { Querystring: { storeId?: number, page: number } }
+type BookingQuery = { Querystring: { storeId?: number, date?: string, q?: string, state?: ServiceState } }
 type InboxQuery = { Querystring: { page: number, state: 'open' | 'all' } }
 
 /** The console's JSON API under /console-api: cookie sessions, HTTP status codes, `{ message }` on refusal. */
@@ -162,13 +164,41 @@ export function consoleRoutes(provider?: SmsProvider) {
         return { list: await listStoreNames(db, storeScope(account, undefined)) }
       })
 
-      app.get<StoreQuery>('/bookings', {
-        schema: { querystring: { type: 'object', properties: { storeId: id } } },
+      app.get<BookingQuery>('/bookings', {
+        schema: { querystring: { type: 'object', properties: { storeId: id, date: { type: 'string' }, q: { type: 'string', maxLength: 50 }, state: { type: 'string', enum: SERVICE_STATES } } } },
       }, async (request) => {
         const account = await signedIn(request)
+        const storeId = storeScope(account, request.query.storeId)
         const today = chinaClock(app.now()).date
-        const bookings = await listBookings(db, { storeId: storeScope(account, request.query.storeId), from: today })
-        return { today, groups: groupBookings(bookings, today), truncated: bookings.length >= BOOKING_LIMIT }
+        const { date, q, state } = request.query
+        // asked for nothing: the board of today and the days ahead, as its first callers read it
+        if (date === undefined && q === undefined && state === undefined) {
+          const bookings = await listBookings(db, { storeId, from: today })
+          return { today, groups: groupBookings(bookings, today), truncated: bookings.length >= BOOKING_LIMIT }
+        }
+        if (date !== undefined && !isCalendarDay(date))
+          throw new HttpError(400, BAD_DATE)
+        // a plate or a number is typed with spaces as often as without
+        const filter = { storeId, date, search: q?.replace(/\s+/g, '') || undefined }
+        const [bookings, counts, board] = await Promise.all([
+          listBookings(db, { ...filter, state }),
+          countBookings(db, filter),
+          // what arrived on any day is told, whichever day is shown
+          boardEntries(db, { storeId, from: today }),
+        ])
+        return { today, date: date ?? null, counts, bookings, truncated: bookings.length >= BOOKING_LIMIT, board }
+      })
+
+      app.get<IdParams>('/bookings/:id', { schema: { params: idParams } }, async (request) => {
+        const account = await signedIn(request)
+        const own = account.role === 'staff' ? account.storeId! : undefined
+        const [booking] = await listBookings(db, { orderId: request.params.id, storeId: own })
+        if (!booking) {
+          const order = await findOrderForMove(db, request.params.id)
+          throw own !== undefined && order && order.store_id !== own ? new HttpError(403, OTHER_STORE) : new HttpError(404, ORDER_MISSING)
+        }
+        const store = await storeOnSheet(db, booking.storeId)
+        return { booking, store: store ?? { id: booking.storeId, name: booking.storeName, address: '', phone: '' } }
       })
 
       for (const move of ['start', 'finish'] as const) {
