@@ -7,6 +7,7 @@ import { buildTestApp, envelope, signedInject } from '../test-helpers'
 import { aMember, productionOptions, productionSettings, testKeys, unpaidOrder } from '../test-production'
 import { alipayNotification, fakeAlipay, fakeWechat, wechatNotification } from './fakes'
 import { ASK_AGAIN_MS, queryPaymentState, reconcileOnce } from './reconcile'
+import { PAYMENT_STATUS } from './repository'
 import { chinaTime, yuanText } from './trade'
 import { wechatAdapter } from './wechat'
 
@@ -189,7 +190,7 @@ describe('asking the provider before an unpaid order expires', () => {
   it('answers unknown when the provider cannot be reached', async () => {
     const down = await buildTestApp(productionOptions({ ...settings, wxPayBaseUrl: 'http://127.0.0.1:9/' }))
     const id = await unpaidOrder(down, (await aMember(down)).id, { price: 100 })
-    await down.db.insertInto('payment').values({ order_id: id, provider: 'wxpay', trade_no: 'f'.repeat(32), amount: 100, status: 0, created_at: down.now(), paid_at: null }).execute()
+    await down.db.insertInto('payment').values({ order_id: id, provider: 'wxpay', trade_no: 'f'.repeat(32), amount: 100, status: PAYMENT_STATUS.pending, created_at: down.now(), paid_at: null }).execute()
     expect(await queryPaymentState(down, { id })).toBe('unknown')
     await down.close()
   })
@@ -202,7 +203,7 @@ describe('asking the provider before an unpaid order expires', () => {
     const order = async (age: number) => {
       const id = await anOrder({ price: 700, age })
       const trade = `t${id}`.padEnd(32, '0')
-      await app.db.insertInto('payment').values({ order_id: id, provider: 'wxpay', trade_no: trade, amount: 700, status: 0, created_at: clock - age, paid_at: null }).execute()
+      await app.db.insertInto('payment').values({ order_id: id, provider: 'wxpay', trade_no: trade, amount: 700, status: PAYMENT_STATUS.pending, created_at: clock - age, paid_at: null }).execute()
       return { id, trade }
     }
     const fresh = await order(30_000)
