@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import type { SmsProvider } from '../sms/provider'
 import type { Account, InboxKind } from './repository'
+import { chinaClock } from '../core/china-time'
 import { BUSY, INTERNAL_ERROR } from '../core/envelope'
 import { Fail, LOGIN_REQUIRED } from '../core/errors'
 import { MAX_ID } from '../core/fields'
@@ -12,7 +13,7 @@ import { BAD_PHONE, isMobile } from '../sms/phone'
 import { consumeCode } from '../sms/repository'
 import { providerFor, SEND_FAILED, sendCode } from '../sms/send'
 import { API_PREFIX, clearSessionCookie, cookieToken, fromAnotherSite, HttpError, setSessionCookie } from './http'
-import { chinaClock, groupBookings, moveRefusal, NOT_MOVABLE } from './moves'
+import { groupBookings, moveRefusal, NOT_MOVABLE } from './moves'
 import { accountOfSession, BOOKING_LIMIT, createConsoleSession, endConsoleSession, findAccount, findOrderForMove, listBookings, listFeedback, listJoinApplications, listReviews, listStoreNames, markHandled, moveOrder } from './repository'
 
 export const CONSOLE_CODE_TYPE = 3

@@ -3,12 +3,12 @@ import type { ProviderSettings } from '../providers'
 import type { TestKeys } from '../test-production'
 import { createVerify } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { chinaTime } from '../core/china-time'
 import { buildTestApp, envelope, signedInject } from '../test-helpers'
 import { aMember, productionOptions, productionSettings, testKeys, unpaidOrder } from '../test-production'
 import { alipayNotification, fakeAlipay, fakeWechat, wechatNotification } from './fakes'
 import { ASK_AGAIN_MS, queryPaymentState, reconcileOnce } from './reconcile'
 import { PAYMENT_STATUS } from './repository'
-import { chinaTime, yuanText } from './trade'
 import { wechatAdapter } from './wechat'
 
 let keys: TestKeys
@@ -231,18 +231,5 @@ describe('asking the provider before an unpaid order expires', () => {
     clock += ASK_AGAIN_MS
     await reconcileOnce(host)
     expect([asks(fresh.trade), asks(early.trade), asks(expired.trade)]).toEqual([1, 2, 1])
-  })
-})
-
-describe('provider formats', () => {
-  it.each([
-    [Date.UTC(2026, 0, 1, 16, 30), '2026-01-02 00:30:00', '2026-01-02T00:30:00+08:00'],
-    [Date.UTC(2025, 11, 31, 15, 59, 59), '2025-12-31 23:59:59', '2025-12-31T23:59:59+08:00'],
-  ])('the China time of %i', (ms, plain, rfc3339) => {
-    expect(chinaTime(ms)).toEqual({ plain, rfc3339 })
-  })
-
-  it.each([[0, '0.00'], [5, '0.05'], [12345, '123.45'], [50000, '500.00']])('%i fen is %s yuan', (fen, text) => {
-    expect(yuanText(fen)).toBe(text)
   })
 })
