@@ -195,7 +195,7 @@ describe('behind a proxy at a public address', () => {
       expect((await ask('https://shop.example')).statusCode).toBe(200)
       const { code } = await proxied.db.selectFrom('sms_outbox').select('code').where('telphone', '=', STAFF_1).executeTakeFirstOrThrow()
       const signIn = await proxied.inject({ method: 'POST', url: '/console-api/session', headers: { 'origin': 'https://shop.example', 'content-type': 'application/json' }, payload: { telphone: STAFF_1, code } })
-      expect(String(signIn.headers['set-cookie'])).toMatch(/; Secure$/)
+      expect(String(signIn.headers['set-cookie'])).toMatch(/^torvane_console=[\w-]{43}; Path=\/console-api; HttpOnly; Secure; SameSite=Strict$/)
     }
     finally {
       await proxied.close()

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import type { SmsProvider } from '../sms/provider'
 import type { Account, InboxKind } from './repository'
+import cookie from '@fastify/cookie'
 import { chinaClock } from '../core/china-time'
 import { BUSY, INTERNAL_ERROR } from '../core/envelope'
 import { Fail, LOGIN_REQUIRED } from '../core/errors'
@@ -47,6 +48,7 @@ export function consoleRoutes(provider?: SmsProvider) {
     root.get('/console', async (_, reply) => reply.redirect('/console/'))
 
     await root.register(async (app) => {
+      await app.register(cookie)
       const db = app.db
       const sms = provider ?? providerFor(app.config, db)
       // counted apart from the app's codes, so app requests for a number cannot keep its staff out
