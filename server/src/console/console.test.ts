@@ -9,7 +9,7 @@ import { aVehicle } from '../../../tests/support/fixtures'
 import { buildTestApp, envelope, signedInject } from '../test-helpers'
 import { ALREADY_DONE, ALREADY_STARTED, CANCELLED, NOT_MOVABLE, NOT_PAID, NOT_STARTED, REFUNDED } from './moves'
 import { createConsoleSession, SESSION_IDLE_MS } from './repository'
-import { handledBefore, NO_ACCOUNT, NO_SUCH_API, OPERATORS_ONLY, ORDER_MISSING, OTHER_SITE, OTHER_STORE, OTHER_STORE_DATA } from './routes'
+import { BAD_INPUT, handledBefore, NO_ACCOUNT, NO_SUCH_API, OPERATORS_ONLY, ORDER_MISSING, OTHER_SITE, OTHER_STORE, OTHER_STORE_DATA } from './routes'
 import { DEMO_OPERATOR, demoStaffTelphone } from './seed'
 
 // 10:00 in China on 2025-03-10
@@ -144,6 +144,25 @@ describe('signing in', () => {
     expect(out.statusCode).toBe(204)
     expect(String(out.headers['set-cookie'])).toContain('Max-Age=0')
     expect((await api('GET', 'bookings', { cookie: other })).statusCode).toBe(401)
+  })
+
+  it.each([
+    ['no body', 'session/code', undefined],
+    ['no number', 'session/code', '{}'],
+    ['a number of 21 characters', 'session/code', JSON.stringify({ telphone: '1'.repeat(21) })],
+    ['a list', 'session/code', JSON.stringify([STAFF_1])],
+    ['text that is not JSON', 'session/code', '{"telphone":'],
+    ['no code', 'session', JSON.stringify({ telphone: STAFF_1 })],
+    ['a code of 21 characters', 'session', JSON.stringify({ telphone: STAFF_1, code: '1'.repeat(21) })],
+  ])('refuses a request with %s as malformed', async (_, path, payload) => {
+    const res = await app.inject({ method: 'POST', url: `/console-api/${path}`, headers: { 'sec-fetch-site': 'same-origin', ...(payload === undefined ? {} : { 'content-type': 'application/json' }) }, payload })
+    expect([res.statusCode, res.json()]).toEqual([400, { message: BAD_INPUT }])
+  })
+
+  it('takes a number sent as a JSON number', async () => {
+    clock += 3600_000
+    const res = await api('POST', 'session/code', { body: { telphone: Number(demoStaffTelphone(6)) } })
+    expect([res.statusCode, (await codeFor(demoStaffTelphone(6))).type]).toEqual([200, 3])
   })
 
   it.each([
