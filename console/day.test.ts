@@ -1,20 +1,10 @@
 import type { BoardEntry } from './types'
 import { describe, expect, it } from 'vitest'
-import { arrivalNote, dayHeading, dayQuery, itemsText, overdue, progressText, sheetIdOf, shiftDay, stateChoices } from './day'
+import { arrivalNote, dayHeading, dayQuery, itemsText, overdue, progressText, sheetIdOf, stateChoices } from './day'
 
 const entry = (over: Partial<BoardEntry> = {}): BoardEntry => ({ id: 1, storeId: 1, vehicleNum: '京A12345', planDate: '2025-03-10', planTime: '10:00', ...over })
 
 describe('the day shown', () => {
-  it.each([
-    ['2025-03-10', 1, '2025-03-11'],
-    ['2025-03-01', -1, '2025-02-28'],
-    ['2024-02-28', 1, '2024-02-29'],
-    ['2024-12-31', 1, '2025-01-01'],
-    ['2025-01-01', -1, '2024-12-31'],
-  ])('%s moved by %i is %s', (date, days, moved) => {
-    expect(shiftDay(date, days)).toBe(moved)
-  })
-
   it.each([
     ['2025-03-10', '今天 · 3月10日 周一'],
     ['2025-03-11', '明天 · 3月11日 周二'],

@@ -1,19 +1,17 @@
 import type { BoardEntry, Booking, DayQuery, ServiceState } from './types'
+import { DAY_MS } from '../server/src/core/china-time'
 import { itemLines } from './format'
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
-const DAY_MS = 86_400_000
 
 export const STATE_LABEL: Record<ServiceState, string> = { waiting: '待服务', serving: '服务中', done: '已完成' }
 export const STATES = Object.keys(STATE_LABEL) as ServiceState[]
 
-export function shiftDay(date: string, days: number): string {
-  return new Date(Date.parse(`${date}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10)
-}
-
 /** "3月10日 周一" */
 export function dayText(date: string): string {
   const day = new Date(`${date}T00:00:00Z`)
+  if (Number.isNaN(day.getTime()))
+    return date
   return `${day.getUTCMonth() + 1}月${day.getUTCDate()}日 ${WEEKDAYS[day.getUTCDay()]}`
 }
 

@@ -1,6 +1,6 @@
 import type { Booking } from './types'
 import { describe, expect, it } from 'vitest'
-import { groupHeading, itemLines, moveText, serviceTimeText, timeText } from './format'
+import { itemLines, moveText, serviceTimeText, timeText } from './format'
 
 function booking(over: Partial<Booking> = {}): Booking {
   return {
@@ -26,15 +26,6 @@ function booking(over: Partial<Booking> = {}): Booking {
 }
 
 describe('booking texts', () => {
-  it.each([
-    [{ date: '2025-03-10', kind: 'today' }, '今天 · 3月10日 周一'],
-    [{ date: '2025-03-11', kind: 'upcoming' }, '明天 · 3月11日 周二'],
-    [{ date: '2025-03-16', kind: 'upcoming' }, '3月16日 周日'],
-    [{ date: '2025-03-01', kind: 'past' }, '3月1日 周六 · 逾期未完成'],
-  ] as const)('heads the group %o with "%s"', (group, text) => {
-    expect(groupHeading(group, '2025-03-10')).toBe(text)
-  })
-
   it.each([
     [{ serviceStatus: 1 }, '预计 2025-03-10 10:00 到店'],
     [{ serviceStatus: 2, serviceDate: '2025-03-10', startTime: '10:05' }, '2025-03-10 10:05 ~ 现在'],

@@ -1,39 +1,14 @@
-import type { Booking, BookingGroup, BookingItem, Move } from './types'
+import type { Booking, BookingItem, Move } from './types'
+import { chinaTime } from '../server/src/core/china-time'
 
-export { yuan } from '@/app/format'
+export { yuan } from '../server/src/core/money'
 
 export const SERVICE_LABEL: Record<number, string> = { 1: '待服务', 2: '服务中', 3: '已完成' }
 /** Payment states worth a word on a booking; a plain paid one needs none. */
 export const PAYMENT_NOTE: Record<number, string> = { 3: '已发货', 4: '已完成', 5: '已评价' }
 
-const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
-const CHINA_OFFSET_MS = 8 * 3600_000
-
-// The stores are in China; their times read the same on any screen's clock.
-const china = (ms: number) => new Date(ms + CHINA_OFFSET_MS).toISOString()
-
-/** "2025-03-10 09:05" */
-export const timeText = (ms: number) => china(ms).slice(0, 16).replace('T', ' ')
-
-function addDays(date: string, days: number): string {
-  return new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10)
-}
-
-/** "3月10日 周一" for "2025-03-10". */
-function dayText(date: string): string {
-  const day = new Date(`${date}T00:00:00Z`)
-  if (Number.isNaN(day.getTime()))
-    return date
-  return `${day.getUTCMonth() + 1}月${day.getUTCDate()}日 ${WEEKDAYS[day.getUTCDay()]}`
-}
-
-export function groupHeading(group: Pick<BookingGroup, 'date' | 'kind'>, today: string): string {
-  if (group.kind === 'today')
-    return `今天 · ${dayText(group.date)}`
-  if (group.kind === 'past')
-    return `${dayText(group.date)} · 逾期未完成`
-  return group.date === addDays(today, 1) ? `明天 · ${dayText(group.date)}` : dayText(group.date)
-}
+/** "2025-03-10 09:05" on the stores' clock, China's, whatever the screen's zone. */
+export const timeText = (ms: number) => chinaTime(ms).plain.slice(0, 16)
 
 /** When the service runs, as far as it is known. */
 export function serviceTimeText(b: Pick<Booking, 'serviceStatus' | 'planDate' | 'planTime' | 'serviceDate' | 'startTime' | 'endTime'>): string {

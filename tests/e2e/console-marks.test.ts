@@ -3,6 +3,7 @@ import type { E2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createConsoleSession } from '../../server/src/console/repository'
 import { demoStaffTelphone } from '../../server/src/console/seed'
+import { chinaDay } from '../../server/src/core/china-time'
 import { CHINA_TIME, startApp } from './harness'
 
 const TABLET = { width: 1180, height: 820 }
@@ -41,7 +42,7 @@ async function aPaidBooking() {
     contacts: '王先生',
     contacts_phone: '13800000000',
     plan_date: null,
-    plan_date_text: new Date(now + 8 * 3600_000).toISOString().slice(0, 10),
+    plan_date_text: chinaDay(now),
     plan_time: '16:00',
     pay_type: 4,
     paid_amount: 5000,

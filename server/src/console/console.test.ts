@@ -147,6 +147,25 @@ describe('signing in', () => {
   })
 
   it.each([
+    ['no body', 'session/code', undefined],
+    ['no number', 'session/code', '{}'],
+    ['a number of 21 characters', 'session/code', JSON.stringify({ telphone: '1'.repeat(21) })],
+    ['a list', 'session/code', JSON.stringify([STAFF_1])],
+    ['text that is not JSON', 'session/code', '{"telphone":'],
+    ['no code', 'session', JSON.stringify({ telphone: STAFF_1 })],
+    ['a code of 21 characters', 'session', JSON.stringify({ telphone: STAFF_1, code: '1'.repeat(21) })],
+  ])('refuses a request with %s as malformed', async (_, path, payload) => {
+    const res = await app.inject({ method: 'POST', url: `/console-api/${path}`, headers: { 'sec-fetch-site': 'same-origin', ...(payload === undefined ? {} : { 'content-type': 'application/json' }) }, payload })
+    expect([res.statusCode, res.json()]).toEqual([400, { message: BAD_INPUT }])
+  })
+
+  it('takes a number sent as a JSON number', async () => {
+    clock += 3600_000
+    const res = await api('POST', 'session/code', { body: { telphone: Number(demoStaffTelphone(6)) } })
+    expect([res.statusCode, (await codeFor(demoStaffTelphone(6))).type]).toEqual([200, 3])
+  })
+
+  it.each([
     ['GET', 'bookings'],
     ['GET', 'reviews'],
     ['GET', 'inbox/feedback'],
@@ -195,7 +214,7 @@ describe('behind a proxy at a public address', () => {
       expect((await ask('https://shop.example')).statusCode).toBe(200)
       const { code } = await proxied.db.selectFrom('sms_outbox').select('code').where('telphone', '=', STAFF_1).executeTakeFirstOrThrow()
       const signIn = await proxied.inject({ method: 'POST', url: '/console-api/session', headers: { 'origin': 'https://shop.example', 'content-type': 'application/json' }, payload: { telphone: STAFF_1, code } })
-      expect(String(signIn.headers['set-cookie'])).toMatch(/; Secure$/)
+      expect(String(signIn.headers['set-cookie'])).toMatch(/^torvane_console=[\w-]{43}; Path=\/console-api; HttpOnly; Secure; SameSite=Strict$/)
     }
     finally {
       await proxied.close()

@@ -13,24 +13,21 @@ export const COOKIE = 'torvane_console'
 export const API_PREFIX = '/console-api'
 
 export function cookieToken(request: FastifyRequest): string {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const at = part.indexOf('=')
-    if (at > 0 && part.slice(0, at).trim() === COOKIE)
-      return part.slice(at + 1).trim()
-  }
-  return ''
+  return request.cookies[COOKIE] ?? ''
 }
 
 /**
  * A browser-session cookie, sent only to the console's API and never to script. The server
  * ends the session after 12 idle hours, so the cookie itself needs no expiry.
  */
+const sessionCookie = (secure: boolean) => ({ path: API_PREFIX, httpOnly: true, sameSite: 'strict', secure }) as const
+
 export function setSessionCookie(reply: FastifyReply, token: string, secure: boolean): void {
-  reply.header('set-cookie', `${COOKIE}=${token}; Path=${API_PREFIX}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`)
+  reply.setCookie(COOKIE, token, sessionCookie(secure))
 }
 
 export function clearSessionCookie(reply: FastifyReply, secure: boolean): void {
-  reply.header('set-cookie', `${COOKIE}=; Path=${API_PREFIX}; HttpOnly; SameSite=Strict; Max-Age=0${secure ? '; Secure' : ''}`)
+  reply.setCookie(COOKIE, '', { ...sessionCookie(secure), maxAge: 0 })
 }
 
 /**

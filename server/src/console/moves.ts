@@ -1,5 +1,4 @@
 import { SERVICE_STATUS, STATUS } from '../order/repository'
-import { chinaTime } from '../pay/trade'
 
 /** Orders a store has been paid for; only these are shown as bookings. */
 export const BOOKED: readonly number[] = [STATUS.paid, STATUS.shipped, STATUS.finished, STATUS.rated]
@@ -38,12 +37,6 @@ export function moveRefusal(order: { status: number, serviceStatus: number }, mo
   if (order.serviceStatus !== MOVES[move].from || !WORKABLE.includes(order.status))
     return NOT_MOVABLE
   return null
-}
-
-/** Day and time of day in China, where every store is. */
-export function chinaClock(now: number): { date: string, time: string } {
-  const plain = chinaTime(now).plain
-  return { date: plain.slice(0, 10), time: plain.slice(11, 16) }
 }
 
 /** Whether the text is a day of the calendar written YYYY-MM-DD. */

@@ -4,11 +4,12 @@ import type { Move } from './moves'
 import type { Role } from './tables'
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
+import { chinaClock } from '../core/china-time'
 import { MAX_ID } from '../core/fields'
 import { hashToken } from '../core/session'
 import { SERVICE_STATUS } from '../order/repository'
 import { likeContains } from '../store/repository'
-import { BOOKED, chinaClock, MOVES, WORKABLE } from './moves'
+import { BOOKED, MOVES, WORKABLE } from './moves'
 import '../feedback/tables'
 import '../member/tables'
 import '../order/tables'
@@ -304,34 +305,35 @@ async function countOf<DB, TB extends keyof DB>(query: SelectQueryBuilder<DB, TB
   return Number(row.n)
 }
 
-const pageWindow = (page: number, size: number) => <Q extends { limit: (n: number) => Q, offset: (n: number) => Q }>(query: Q) => query.limit(size).offset((page - 1) * size)
+interface Pageable<R> { limit: (n: number) => { offset: (n: number) => { execute: () => Promise<R[]> } } }
+
+/** A page of `rows` (the list `base` joined, selected and ordered), each shaped, and the count of `base`. */
+async function pageOf<DB, TB extends keyof DB, R, T>(base: SelectQueryBuilder<DB, TB, object>, rows: Pageable<R>, page: number, size: number, shape: (row: R) => T) {
+  const list = await rows.limit(size).offset((page - 1) * size).execute()
+  return { total: await countOf(base), list: list.map(shape) }
+}
 
 export async function listReviews(db: Db, storeId: number | undefined, page: number, size: number) {
   const base = db.selectFrom('store_evaluation as e').$if(storeId !== undefined, q => q.where('e.store_id', '=', storeId!))
-  const rows = await base.leftJoin('store as s', 's.id', 'e.store_id')
+  const rows = base.leftJoin('store as s', 's.id', 'e.store_id')
     .select(['e.id', 'e.store_id', 's.name as store_name', 'e.order_id', 'e.user_name', 'e.user_photo', 'e.score', 'e.env_score', 'e.ser_score', 'e.service_name', 'e.content', 'e.images', 'e.create_time'])
     .orderBy('e.create_time', 'desc')
     .orderBy('e.id', 'desc')
-    .$call(pageWindow(page, size))
-    .execute()
-  return {
-    total: await countOf(base),
-    list: rows.map(r => ({
-      id: r.id,
-      storeId: r.store_id,
-      storeName: r.store_name ?? '',
-      orderId: r.order_id,
-      userName: r.user_name,
-      userPhoto: r.user_photo,
-      score: r.score,
-      envScore: r.env_score,
-      serScore: r.ser_score,
-      serviceName: r.service_name,
-      content: r.content,
-      images: pictures(r.images),
-      createTime: Number(r.create_time),
-    })),
-  }
+  return pageOf(base, rows, page, size, r => ({
+    id: r.id,
+    storeId: r.store_id,
+    storeName: r.store_name ?? '',
+    orderId: r.order_id,
+    userName: r.user_name,
+    userPhoto: r.user_photo,
+    score: r.score,
+    envScore: r.env_score,
+    serScore: r.ser_score,
+    serviceName: r.service_name,
+    content: r.content,
+    images: pictures(r.images),
+    createTime: Number(r.create_time),
+  }))
 }
 
 // operators' inbox
@@ -343,49 +345,39 @@ const handledInfo = (r: { handled_at: number | null, handled_by: string | null }
 
 export async function listFeedback(db: Db, openOnly: boolean, page: number, size: number) {
   const base = db.selectFrom('suggestion as x').$if(openOnly, q => q.where('x.handled_at', 'is', null))
-  const rows = await base.leftJoin('member as m', 'm.id', 'x.member_id')
+  const rows = base.leftJoin('member as m', 'm.id', 'x.member_id')
     .select(['x.id', 'x.content', 'x.images', 'x.platform', 'x.created_at', 'x.handled_at', 'x.handled_by', 'm.telphone', 'm.nick_name'])
     .orderBy('x.created_at', 'desc')
     .orderBy('x.id', 'desc')
-    .$call(pageWindow(page, size))
-    .execute()
-  return {
-    total: await countOf(base),
-    list: rows.map(r => ({
-      id: r.id,
-      content: r.content,
-      images: pictures(r.images),
-      platform: r.platform,
-      member: { telphone: r.telphone ?? '', nickName: r.nick_name ?? '' },
-      createdAt: Number(r.created_at),
-      ...handledInfo(r),
-    })),
-  }
+  return pageOf(base, rows, page, size, r => ({
+    id: r.id,
+    content: r.content,
+    images: pictures(r.images),
+    platform: r.platform,
+    member: { telphone: r.telphone ?? '', nickName: r.nick_name ?? '' },
+    createdAt: Number(r.created_at),
+    ...handledInfo(r),
+  }))
 }
 
 export async function listJoinApplications(db: Db, openOnly: boolean, page: number, size: number) {
   const base = db.selectFrom('store_join_apply as x').$if(openOnly, q => q.where('x.handled_at', 'is', null))
-  const rows = await base.leftJoin('member as m', 'm.id', 'x.member_id')
+  const rows = base.leftJoin('member as m', 'm.id', 'x.member_id')
     .select(['x.id', 'x.type', 'x.type_label', 'x.address', 'x.contacts', 'x.phone', 'x.remark', 'x.created_at', 'x.handled_at', 'x.handled_by', 'm.telphone'])
     .orderBy('x.created_at', 'desc')
     .orderBy('x.id', 'desc')
-    .$call(pageWindow(page, size))
-    .execute()
-  return {
-    total: await countOf(base),
-    list: rows.map(r => ({
-      id: r.id,
-      type: r.type,
-      typeLabel: r.type_label,
-      address: r.address,
-      contacts: r.contacts,
-      phone: r.phone,
-      remark: r.remark,
-      memberTelphone: r.telphone ?? '',
-      createdAt: Number(r.created_at),
-      ...handledInfo(r),
-    })),
-  }
+  return pageOf(base, rows, page, size, r => ({
+    id: r.id,
+    type: r.type,
+    typeLabel: r.type_label,
+    address: r.address,
+    contacts: r.contacts,
+    phone: r.phone,
+    remark: r.remark,
+    memberTelphone: r.telphone ?? '',
+    createdAt: Number(r.created_at),
+    ...handledInfo(r),
+  }))
 }
 
 /**

@@ -1,9 +1,13 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import type { SmsProvider } from '../sms/provider'
 import type { Account, InboxKind, ServiceState } from './repository'
+import cookie from '@fastify/cookie'
+import * as v from 'valibot'
+import { chinaClock } from '../core/china-time'
 import { BUSY, INTERNAL_ERROR } from '../core/envelope'
 import { Fail, LOGIN_REQUIRED } from '../core/errors'
 import { MAX_ID } from '../core/fields'
+import { checkJson } from '../core/json'
 import { limitChecker } from '../core/limits'
 import { cannotWrite, UNWRITABLE_RETRY_SECONDS } from '../core/unwritable'
 import { BAD_CAPTCHA } from '../member/login'
@@ -12,7 +16,7 @@ import { BAD_PHONE, isMobile } from '../sms/phone'
 import { consumeCode } from '../sms/repository'
 import { providerFor, SEND_FAILED, sendCode } from '../sms/send'
 import { API_PREFIX, clearSessionCookie, cookieToken, fromAnotherSite, HttpError, setSessionCookie } from './http'
-import { chinaClock, groupBookings, isCalendarDay, moveRefusal, NOT_MOVABLE } from './moves'
+import { groupBookings, isCalendarDay, moveRefusal, NOT_MOVABLE } from './moves'
 import { accountOfSession, boardEntries, BOOKING_LIMIT, countBookings, createConsoleSession, endConsoleSession, findAccount, findOrderForMove, listBookings, listFeedback, listJoinApplications, listReviews, listStoreNames, markHandled, moveOrder, SERVICE_STATES, storeOnSheet } from './repository'
 
 export const CONSOLE_CODE_TYPE = 3
@@ -33,8 +37,13 @@ const PAGE_SIZE = 20
 
 const id = { type: 'integer', minimum: 1, maximum: MAX_ID } as const
 const page = { type: 'integer', minimum: 1, maximum: 10_000, default: 1 } as const
-const telphone = { type: 'string', maxLength: 20 } as const
 const idParams = { type: 'object', required: ['id'], properties: { id } } as const
+
+// JSON bodies; a number may come as a JSON number too.
+const text = (max: number) => v.pipe(v.union([v.string(), v.number()]), v.transform(String), v.maxLength(max))
+const CODE_REQUEST = v.object({ telphone: text(20) })
+const SIGN_IN = v.object({ telphone: text(20), code: text(20) })
+const badInput = () => new HttpError(400, BAD_INPUT)
 
 type IdParams = { Params: { id: number } }
 type StoreQuery = { Querystring: { storeId?: number, page: number } }
@@ -48,6 +57,7 @@ export function consoleRoutes(provider?: SmsProvider) {
     root.get('/console', async (_, reply) => reply.redirect('/console/'))
 
     await root.register(async (app) => {
+      await app.register(cookie)
       const db = app.db
       const sms = provider ?? providerFor(app.config, db)
       // counted apart from the app's codes, so app requests for a number cannot keep its staff out
@@ -111,10 +121,9 @@ export function consoleRoutes(provider?: SmsProvider) {
         return account
       }
 
-      app.post<{ Body: { telphone: string } }>('/session/code', {
-        schema: { body: { type: 'object', required: ['telphone'], properties: { telphone } } },
-      }, async (request) => {
-        const account = await knownAccount(request.body.telphone.trim())
+      app.post('/session/code', async (request) => {
+        const { telphone } = checkJson(CODE_REQUEST, request.body, badInput)
+        const account = await knownAccount(telphone.trim())
         try {
           await checkSendLimits(request, { telphone: account.telphone, type: String(CONSOLE_CODE_TYPE) }, null)
           await sendCode(db, app.config, sms, request.log, { telphone: account.telphone, type: CONSOLE_CODE_TYPE, ip: request.ip, now: app.now(), memberId: null })
@@ -128,11 +137,10 @@ export function consoleRoutes(provider?: SmsProvider) {
         return { message: CODE_SENT }
       })
 
-      app.post<{ Body: { telphone: string, code: string } }>('/session', {
-        schema: { body: { type: 'object', required: ['telphone', 'code'], properties: { telphone, code: { type: 'string', maxLength: 20 } } } },
-      }, async (request, reply) => {
-        const account = await knownAccount(request.body.telphone.trim())
-        const code = request.body.code.trim()
+      app.post('/session', async (request, reply) => {
+        const body = checkJson(SIGN_IN, request.body, badInput)
+        const account = await knownAccount(body.telphone.trim())
+        const code = body.code.trim()
         if (!/^\d{6}$/.test(code))
           throw new HttpError(400, BAD_CAPTCHA)
         const now = app.now()

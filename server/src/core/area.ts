@@ -12,7 +12,7 @@ export interface SeedEnv {
   mode: Mode
   /**
    * China's day the database is seeded on, "YYYY-MM-DD": demo bookings lie on it and the days
-   * ahead, everything else before it (see `db/seed-day.ts`).
+   * ahead, everything else before it (see `core/china-time.ts`).
    */
   today: string
 }

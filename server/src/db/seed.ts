@@ -2,9 +2,9 @@ import type { Kysely } from 'kysely'
 import type { Mode } from '../config'
 import type { Area } from '../core/area'
 import { sql } from 'kysely'
+import { chinaDay } from '../core/china-time'
 import { exclusive, isPostgres } from './portable'
 import { areaSeed, mulberry32 } from './rng'
-import { chinaDay } from './seed-day'
 
 export const SEED = 20240601
 

@@ -48,7 +48,14 @@ export function checkNumberAndCode(telphone: string, captcha: string): void {
     throw new Fail(BAD_CAPTCHA)
 }
 
-const legal = (name: string) => readFileSync(new URL(`./legal/${name}.html`, import.meta.url), 'utf8')
+const legalFile = (name: string) => readFileSync(new URL(`./legal/${name}.html`, import.meta.url), 'utf8')
+
+/** A document of `legal/` in the frame every one shares (`page.html`), titled by its heading. */
+function legal(name: string): string {
+  const body = legalFile(name)
+  const title = /<h1>(.*?)<\/h1>/.exec(body)?.[1] ?? ''
+  return legalFile('page').replace('{{title}}', () => title).replace('{{body}}', () => body)
+}
 
 export const loginRoutes: FastifyPluginAsync = async (app) => {
   op(app, '/member/login', {

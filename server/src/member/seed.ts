@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { SeedEnv } from '../core/area'
 import type { Rng } from '../db/rng'
 import type { Database } from '../db/schema'
-import { chinaMoment } from '../db/seed-day'
+import { chinaMoment } from '../core/china-time'
 import './tables'
 
 export const DEMO_TELPHONE = '13800000000'

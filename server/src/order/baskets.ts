@@ -2,6 +2,7 @@ import type { BaseIssue, GenericSchema, InferOutput } from 'valibot'
 import * as v from 'valibot'
 import { Fail } from '../core/errors'
 import { MAX_ID } from '../core/fields'
+import { checkJson } from '../core/json'
 
 export const BAD_INFO = '订单信息有误'
 
@@ -61,9 +62,8 @@ export function readBasket<S extends GenericSchema>(schema: S, text: string): In
   catch {
     throw new Fail(`${BAD_INFO}：info不是JSON`)
   }
-  const result = v.safeParse(schema, json)
-  if (result.success)
-    return result.output
-  const problems = result.issues.slice(0, 3).map(i => (i.input === undefined && i.path?.length ? `缺少${place(i)}` : `${place(i)}${i.message}`))
-  throw new Fail(`${BAD_INFO}：${problems.join('；')}`)
+  return checkJson(schema, json, (issues) => {
+    const problems = issues.slice(0, 3).map(i => (i.input === undefined && i.path?.length ? `缺少${place(i)}` : `${place(i)}${i.message}`))
+    return new Fail(`${BAD_INFO}：${problems.join('；')}`)
+  })
 }

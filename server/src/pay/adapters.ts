@@ -1,15 +1,10 @@
 import type { Config } from '../config'
-import type { Db } from '../db'
 import type { PayProviderName } from '../providers'
-import type { Notified, PaymentAdapter } from './trade'
-import { Fail } from '../core/errors'
+import type { PaymentAdapter } from './trade'
 import { payProviders } from '../providers'
 import { alipayAdapter } from './alipay'
 import { sandboxCashier } from './provider'
-import { settleProviderPayment } from './repository'
 import { wechatAdapter } from './wechat'
-import '../order/tables'
-import './tables'
 
 /** Where each provider posts its payment notifications, below `PUBLIC_BASE_URL`. */
 export const NOTIFY_PATHS = { wxpay: '/pay/notify/wxpay', alipay: '/pay/notify/alipay' } as const
@@ -45,45 +40,4 @@ export function productionAdapter<N extends PayProviderName>(config: Config, nam
 
 export function paymentAdapter(config: Config, name: PayProviderName): PaymentAdapter | undefined {
   return config.mode === 'sandbox' ? sandboxAdapter(config, name) : productionAdapter(config, name)
-}
-
-/** `orphaned`: paid at the provider for an order no longer payable; acknowledged, left to an operator. */
-export type Outcome = 'settled' | 'already' | 'ignored' | 'refused' | 'orphaned'
-
-/**
- * Settles what a provider reported, through the one settlement path: only a paid state for a
- * trade of ours with exactly our amount settles, and only once. A payment for an order that
- * was cancelled meanwhile is acknowledged (the provider would retry for days) and logged.
- */
-export async function settleReported(
-  app: { db: Db, now: () => number, log: { warn: (o: object, m: string) => void, error: (o: object, m: string) => void } },
-  provider: PayProviderName,
-  { tradeNo, state }: Notified,
-): Promise<Outcome> {
-  const payment = await app.db.selectFrom('payment').select(['id', 'order_id', 'amount', 'status']).where('trade_no', '=', tradeNo).where('provider', '=', provider).executeTakeFirst()
-  if (!payment) {
-    app.log.warn({ provider, tradeNo }, 'payment report for an unknown trade')
-    return 'refused'
-  }
-  if (!state.paid)
-    return 'ignored'
-  if (state.amount !== payment.amount) {
-    app.log.warn({ provider, tradeNo, reported: state.amount, expected: payment.amount }, 'payment report with another amount')
-    return 'refused'
-  }
-  if (payment.status === 1)
-    return 'already'
-  try {
-    await settleProviderPayment(app.db, provider, tradeNo, app.now())
-    return 'settled'
-  }
-  catch (error) {
-    if (!(error instanceof Fail))
-      throw error
-    const now = await app.db.selectFrom('payment').select('status').where('id', '=', payment.id).executeTakeFirstOrThrow()
-    if (now.status === 1)
-      return 'already'
-    app.log.error({ provider, tradeNo, orderId: payment.order_id }, 'paid at the provider, but the order is no longer payable: refund it')
-    return 'orphaned'
-  }
 }

@@ -1,8 +1,10 @@
 import type { ProviderSettings } from '../providers'
 import type { Notified, PaymentAdapter, TradeState } from './trade'
 import { AlipaySdk } from 'alipay-sdk'
+import { chinaTime } from '../core/china-time'
+import { yuan } from '../core/money'
 import { privateKeyOf, publicKeyOf } from '../providers'
-import { chinaTime, ProviderError, yuanText } from './trade'
+import { ProviderError } from './trade'
 
 type AlipaySettings = Pick<ProviderSettings, 'alipayAppId' | 'alipayPrivateKey' | 'alipayPublicKey' | 'alipayGateway'>
 
@@ -37,7 +39,7 @@ export function alipayAdapter(settings: AlipaySettings, notifyUrl: string): Paym
         notifyUrl,
         bizContent: {
           outTradeNo: trade.tradeNo,
-          totalAmount: yuanText(trade.amount),
+          totalAmount: yuan(trade.amount),
           subject: trade.subject.slice(0, 256) || '订单',
           productCode: 'QUICK_MSECURITY_PAY',
           timeExpire: chinaTime(trade.expiresAt).plain,

@@ -2,6 +2,7 @@ import type { App } from '../app'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expireUnpaid } from '../order/repository'
 import { blankMember, buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
+import { PAYMENT_STATUS } from './repository'
 
 let app: App
 let token: string
@@ -132,7 +133,7 @@ describe('wxPay and aliPay with the sandbox provider', () => {
     await app.db.updateTable('orders').set({ created_at: app.now() - 30 * 60_000 }).where('id', '=', id).execute()
     expect((await notify(provider, request)).json()).toMatchObject({ result: 1, message: '订单已超时取消，请重新下单' })
     expect(await status(id)).toBe(1)
-    expect(await app.db.selectFrom('payment').select('status').where('order_id', '=', id).executeTakeFirstOrThrow()).toEqual({ status: 0 })
+    expect(await app.db.selectFrom('payment').select('status').where('order_id', '=', id).executeTakeFirstOrThrow()).toEqual({ status: PAYMENT_STATUS.pending })
   })
 
   it.each([

@@ -3,11 +3,12 @@ import type { ProviderSettings } from '../providers'
 import type { TestKeys } from '../test-production'
 import { createVerify } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { chinaTime } from '../core/china-time'
 import { buildTestApp, envelope, signedInject } from '../test-helpers'
 import { aMember, productionOptions, productionSettings, testKeys, unpaidOrder } from '../test-production'
 import { alipayNotification, fakeAlipay, fakeWechat, wechatNotification } from './fakes'
 import { ASK_AGAIN_MS, queryPaymentState, reconcileOnce } from './reconcile'
-import { chinaTime, yuanText } from './trade'
+import { PAYMENT_STATUS } from './repository'
 import { wechatAdapter } from './wechat'
 
 let keys: TestKeys
@@ -189,7 +190,7 @@ describe('asking the provider before an unpaid order expires', () => {
   it('answers unknown when the provider cannot be reached', async () => {
     const down = await buildTestApp(productionOptions({ ...settings, wxPayBaseUrl: 'http://127.0.0.1:9/' }))
     const id = await unpaidOrder(down, (await aMember(down)).id, { price: 100 })
-    await down.db.insertInto('payment').values({ order_id: id, provider: 'wxpay', trade_no: 'f'.repeat(32), amount: 100, status: 0, created_at: down.now(), paid_at: null }).execute()
+    await down.db.insertInto('payment').values({ order_id: id, provider: 'wxpay', trade_no: 'f'.repeat(32), amount: 100, status: PAYMENT_STATUS.pending, created_at: down.now(), paid_at: null }).execute()
     expect(await queryPaymentState(down, { id })).toBe('unknown')
     await down.close()
   })
@@ -202,7 +203,7 @@ describe('asking the provider before an unpaid order expires', () => {
     const order = async (age: number) => {
       const id = await anOrder({ price: 700, age })
       const trade = `t${id}`.padEnd(32, '0')
-      await app.db.insertInto('payment').values({ order_id: id, provider: 'wxpay', trade_no: trade, amount: 700, status: 0, created_at: clock - age, paid_at: null }).execute()
+      await app.db.insertInto('payment').values({ order_id: id, provider: 'wxpay', trade_no: trade, amount: 700, status: PAYMENT_STATUS.pending, created_at: clock - age, paid_at: null }).execute()
       return { id, trade }
     }
     const fresh = await order(30_000)
@@ -230,18 +231,5 @@ describe('asking the provider before an unpaid order expires', () => {
     clock += ASK_AGAIN_MS
     await reconcileOnce(host)
     expect([asks(fresh.trade), asks(early.trade), asks(expired.trade)]).toEqual([1, 2, 1])
-  })
-})
-
-describe('provider formats', () => {
-  it.each([
-    [Date.UTC(2026, 0, 1, 16, 30), '2026-01-02 00:30:00', '2026-01-02T00:30:00+08:00'],
-    [Date.UTC(2025, 11, 31, 15, 59, 59), '2025-12-31 23:59:59', '2025-12-31T23:59:59+08:00'],
-  ])('the China time of %i', (ms, plain, rfc3339) => {
-    expect(chinaTime(ms)).toEqual({ plain, rfc3339 })
-  })
-
-  it.each([[0, '0.00'], [5, '0.05'], [12345, '123.45'], [50000, '500.00']])('%i fen is %s yuan', (fen, text) => {
-    expect(yuanText(fen)).toBe(text)
   })
 })

@@ -1,6 +1,6 @@
 import { Buffer } from 'node:buffer'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { yuanText } from './trade'
+import { yuan } from '../core/money'
 
 function sameText(a: string, b: string) {
   const x = Buffer.from(a)
@@ -62,7 +62,7 @@ function makeCashier(key: Buffer): SandboxCashier {
     aliOrderText(tradeNo, amount, subject, now) {
       const fields: Record<string, string> = {
         app_id: 'sandbox',
-        biz_content: JSON.stringify({ out_trade_no: tradeNo, total_amount: yuanText(amount), subject, product_code: 'QUICK_MSECURITY_PAY' }),
+        biz_content: JSON.stringify({ out_trade_no: tradeNo, total_amount: yuan(amount), subject, product_code: 'QUICK_MSECURITY_PAY' }),
         charset: 'utf-8',
         method: 'alipay.trade.app.pay',
         sign_type: 'HMAC-SHA256',

@@ -4,7 +4,9 @@ import type { Db } from '../db'
 import type { PayProviderName } from '../providers'
 import { everyRound } from '../core/schedule'
 import { STATUS, UNPAID_TTL_MS } from '../order/repository'
-import { productionAdapter, settleReported } from './adapters'
+import { productionAdapter } from './adapters'
+import { markAsked, pendingPayments, pendingPaymentsOfRecentOrders } from './repository'
+import { settleReported } from './settlement'
 import { ProviderError } from './trade'
 
 interface Host { db: Db, config: Config, now: () => number, log: FastifyBaseLogger }
@@ -21,7 +23,7 @@ export async function queryPaymentState(app: Host, order: { id: number }): Promi
     return row && row.status !== STATUS.cancelled ? 'paid' : 'unpaid'
   if (app.config.mode === 'sandbox')
     return 'unpaid'
-  const payments = await app.db.selectFrom('payment').select(['provider', 'trade_no']).where('order_id', '=', order.id).where('status', '=', 0).execute()
+  const payments = await pendingPayments(app.db, order.id)
   let unknown = false
   for (const p of payments) {
     const adapter = productionAdapter(app.config, p.provider as PayProviderName)
@@ -60,16 +62,7 @@ export const AFTER_EXPIRY_MS = 10 * 60 * 1000
  */
 export async function reconcileOnce(app: Host): Promise<number> {
   const now = app.now()
-  const pending = await app.db.selectFrom('payment')
-    .innerJoin('orders', 'orders.id', 'payment.order_id')
-    .select(['payment.order_id as id', 'payment.provider', 'payment.trade_no', 'payment.asked_at', 'orders.status', 'orders.created_at'])
-    .where('payment.status', '=', 0)
-    .where('payment.created_at', '<=', now - NOTIFY_GRACE_MS)
-    .where('orders.created_at', '>', now - UNPAID_TTL_MS - AFTER_EXPIRY_MS)
-    .where('orders.status', 'in', [STATUS.unpaid, STATUS.cancelled])
-    .orderBy('orders.created_at')
-    .limit(500)
-    .execute()
+  const pending = await pendingPaymentsOfRecentOrders(app.db, { madeBy: now - NOTIFY_GRACE_MS, ordersSince: now - UNPAID_TTL_MS - AFTER_EXPIRY_MS, limit: 500 })
   let paid = 0
   const done = new Set<number>()
   for (const p of pending) {
@@ -108,11 +101,6 @@ async function askAfterExpiry(app: Host, provider: PayProviderName, tradeNo: str
       throw error
     app.log.warn({ provider, reason: error.message }, 'payment state unknown')
   }
-}
-
-// Kept in the row, so that a round claimed by any worker or server knows what the last one asked.
-async function markAsked(db: Db, trades: string[], now: number) {
-  await db.updateTable('payment').set({ asked_at: now }).where('trade_no', 'in', trades).execute()
 }
 
 /** Runs `reconcileOnce` every minute in production, once across workers and servers, until the app closes. */

@@ -10,7 +10,7 @@ export interface PaymentTable {
   trade_no: string
   /** fen */
   amount: number
-  /** 0 = pending, 1 = paid */
+  /** `PAYMENT_STATUS`: pending, then paid once */
   status: number
   created_at: number
   paid_at: number | null

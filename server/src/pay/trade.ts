@@ -30,12 +30,3 @@ export class ProviderError extends Error {
     this.name = 'ProviderError'
   }
 }
-
-/** fen → the provider's yuan text with two decimals. */
-export const yuanText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
-
-/** "yyyy-MM-dd HH:mm:ss" and RFC 3339 in China time, as both providers expect. */
-export function chinaTime(ms: number): { plain: string, rfc3339: string } {
-  const text = new Date(ms + 8 * 3600_000).toISOString().slice(0, 19)
-  return { plain: text.replace('T', ' '), rfc3339: `${text}+08:00` }
-}

@@ -1,9 +1,10 @@
 import type { ProviderSettings } from '../providers'
 import type { Notified, PaymentAdapter, TradeState } from './trade'
 import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin'
+import { chinaTime } from '../core/china-time'
 import { headerText } from '../core/headers'
 import { platformCertificates, privateKeyOf } from '../providers'
-import { chinaTime, ProviderError } from './trade'
+import { ProviderError } from './trade'
 
 type WxSettings = Pick<ProviderSettings, 'wxPayAppId' | 'wxPayMchId' | 'wxPayMchSerial' | 'wxPayPrivateKey' | 'wxPayApiV3Key' | 'wxPayPlatformCert' | 'wxPayBaseUrl'>
 

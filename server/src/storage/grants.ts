@@ -1,14 +1,12 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { sql } from 'kysely'
+import { chinaDayStart, DAY_MS } from '../core/china-time'
 
 type Db = Kysely<Database>
 
 /** Chat media one member may store a day. */
 export const DAILY_BYTES = 200 * 1024 * 1024
-const DAY_MS = 24 * 60 * 60 * 1000
-// The members' day is China's (UTC+8, no daylight saving).
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
 export interface GrantTable {
   /** The grant's signature: it names the grant, as every grant signs a policy of its own. */
@@ -27,12 +25,10 @@ declare module '../db/schema' {
   }
 }
 
-export const startOfDay = (now: number) => Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
-
 /** Records a grant for its member; false when one with this signature exists already. */
 export async function recordGrant(db: Db, memberId: number, signature: string, now: number): Promise<boolean> {
   // yesterday's grants have run out, and today's count starts afresh
-  await db.deleteFrom('storage_grant').where('member_id', '=', memberId).where('issued_at', '<', startOfDay(now) - DAY_MS).execute()
+  await db.deleteFrom('storage_grant').where('member_id', '=', memberId).where('issued_at', '<', chinaDayStart(now) - DAY_MS).execute()
   const res = await db.insertInto('storage_grant')
     .values({ signature, member_id: memberId, issued_at: now, object_key: null, bytes: 0, used_at: null })
     .onConflict(oc => oc.column('signature').doNothing())
@@ -49,7 +45,7 @@ export async function bytesLeftToday(db: Db, memberId: number, now: number): Pro
   const { used } = await db.selectFrom('storage_grant')
     .select(eb => eb.fn.coalesce(eb.fn.sum<number>('bytes'), sql<number>`0`).as('used'))
     .where('member_id', '=', memberId)
-    .where('used_at', '>=', startOfDay(now))
+    .where('used_at', '>=', chinaDayStart(now))
     .executeTakeFirstOrThrow()
   return Math.max(0, DAILY_BYTES - Number(used))
 }
@@ -67,7 +63,7 @@ export async function claimGrant(db: Db, signature: string, key: string, bytes: 
       eb.selectFrom('storage_grant as g')
         .select(e => e.fn.coalesce(e.fn.sum<number>('g.bytes'), sql<number>`0`).as('used'))
         .whereRef('g.member_id', '=', 'storage_grant.member_id')
-        .where('g.used_at', '>=', startOfDay(now)),
+        .where('g.used_at', '>=', chinaDayStart(now)),
       '<=',
       DAILY_BYTES - bytes,
     ))

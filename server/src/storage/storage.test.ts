@@ -5,10 +5,11 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import jpeg from 'jpeg-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chinaDayStart } from '../core/china-time'
 import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
 import { filesRoot } from '../upload/files'
 import { multipartBody, pictures } from '../upload/fixtures'
-import { DAILY_BYTES, recordGrant, startOfDay } from './grants'
+import { DAILY_BYTES, recordGrant } from './grants'
 import { GRANT_USED, QUOTA_REACHED } from './index'
 import { MAX_OBJECT_BYTES, POLICY_TTL_MS, storageCredentials } from './policy'
 
@@ -188,7 +189,7 @@ describe('grants and quota', () => {
 
   it('a member stores at most 200 MB of chat media a day, counted in the database', async () => {
     const member = (await app.db.selectFrom('member').select('id').where('telphone', '=', '13800000000').executeTakeFirstOrThrow()).id
-    const used = async () => Number((await app.db.selectFrom('storage_grant').select(eb => eb.fn.sum<number>('bytes').as('n')).where('member_id', '=', member).where('used_at', '>=', startOfDay(now)).executeTakeFirstOrThrow()).n)
+    const used = async () => Number((await app.db.selectFrom('storage_grant').select(eb => eb.fn.sum<number>('bytes').as('n')).where('member_id', '=', member).where('used_at', '>=', chinaDayStart(now)).executeTakeFirstOrThrow()).n)
     // what was sent earlier today, as if from other uploads
     await app.db.insertInto('storage_grant').values({ signature: `earlier-${now}`, member_id: member, issued_at: now, object_key: 'im/earlier.mp4', bytes: DAILY_BYTES - (await used()) - 1000, used_at: now }).execute()
     const over = await post(await grant(), freshKey(), Buffer.alloc(1001, 1))
@@ -197,7 +198,7 @@ describe('grants and quota', () => {
     expect((await post(await grant(), freshKey(), Buffer.alloc(1000, 1))).statusCode).toBe(200)
     expect(await used()).toBe(DAILY_BYTES)
     // the next day in China counts afresh
-    now = startOfDay(now) + 24 * 60 * 60 * 1000
+    now = chinaDayStart(now) + 24 * 60 * 60 * 1000
     expect((await post(await grant(), freshKey(), Buffer.alloc(1001, 1))).statusCode).toBe(200)
   })
 })

@@ -3,8 +3,8 @@ import type { SeedEnv } from '../core/area'
 import type { Rng } from '../db/rng'
 import type { Database } from '../db/schema'
 import { pinyin } from 'pinyin-pro'
+import { chinaMoment, dayAfter } from '../core/china-time'
 import { int } from '../db/rng'
-import { dayAfter } from '../db/seed-day'
 import { DEMO_TELPHONE } from '../member/seed'
 import { BRANDS, FIRST_YEAR, HOT_BRANDS, LAST_YEAR, TRIMS } from './data'
 import { catalogueVehicle } from './repository'
@@ -72,7 +72,7 @@ async function seedDemoVehicle(db: Kysely<Database>, today: string): Promise<voi
   if (!member)
     return
   const model = await catalogueVehicle(db, { brand: '大众', series: '朗逸', year: '2021款' })
-  const monthStart = (month: string) => Date.parse(`${month}-01T00:00:00+08:00`)
+  const monthStart = (month: string) => chinaMoment(`${month}-01`, 0)
   const insured = dayAfter(today, -300).slice(0, 7)
   await db.insertInto('vehicle').values({
     member_id: member.id,
