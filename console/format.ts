@@ -1,6 +1,6 @@
 import type { Booking, BookingGroup, BookingItem, Move } from './types'
 
-export { yuan } from '@/app/format'
+export { yuan } from '@/shared/format'
 
 export const SERVICE_LABEL: Record<number, string> = { 1: '待服务', 2: '服务中', 3: '已完成' }
 /** Payment states worth a word on a booking; a plain paid one needs none. */

@@ -1,35 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { createTestPlatform } from '@/platform/testing'
-import { countdownCaption, forgetCountdown, isCaptcha, isMobile, useCountdown } from './login'
-
-describe('field checks', () => {
-  it.each([
-    ['13800000000', true],
-    ['19912345678', true],
-    ['12812345678', false],
-    ['10812345678', false],
-    ['23812345678', false],
-    ['1381234567', false],
-    ['138123456789', false],
-    ['1381234567a', false],
-    [' 13812345678', false],
-    ['', false],
-  ])('mobile %j → %s', (text, ok) => {
-    expect(isMobile(text)).toBe(ok)
-  })
-
-  it.each([
-    ['123456', true],
-    ['000000', true],
-    ['12345', false],
-    ['1234567', false],
-    ['12345a', false],
-    ['', false],
-  ])('code %j → %s', (text, ok) => {
-    expect(isCaptcha(text)).toBe(ok)
-  })
-})
+import { countdownCaption, forgetCountdown, useCountdown } from './countdown'
 
 describe('countdown caption', () => {
   it.each([

@@ -1,12 +1,5 @@
 import { computed, onScopeDispose, ref } from 'vue'
-import { readKey, writeKey } from '@/app/storage'
-
-/** A mainland-China mobile number: 11 digits, first 1, second 3–9. */
-export const isMobile = (text: string): boolean => /^1[3-9]\d{9}$/.test(text)
-
-export const isCaptcha = (text: string): boolean => /^\d{6}$/.test(text)
-
-export const BORDER = { normal: '#c4c4c4', focus: '#fcc610', invalid: '#ec5050' } as const
+import { readKey, writeKey } from './storage'
 
 export const COUNTDOWN_SECONDS = 60
 export const FIRST_CAPTION = '发送验证码'

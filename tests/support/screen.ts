@@ -4,9 +4,9 @@ import { mount } from '@vue/test-utils'
 import { vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { configureHttp } from '@/api/http'
-import { session, setSession } from '@/app/session'
-import { PageHost, PageStack, useStack } from '@/platform/router'
+import { installStack, PageHost, PageStack } from '@/platform/router'
 import { createTestPlatform } from '@/platform/testing'
+import { session, setSession } from '@/shared/session'
 import { loginAs } from '../../server/src/test-helpers'
 import { routeFetch } from './screen-server'
 
@@ -51,7 +51,7 @@ export function signOutPhone() {
  */
 export async function openScreen(routes: RouteDef[], base: string, path: string) {
   const stack = new PageStack(routes)
-  useStack(stack)
+  installStack(stack)
   const wrapper = mount(PageHost, { props: { stack } })
   mounted.push(wrapper)
   await stack.start(base)

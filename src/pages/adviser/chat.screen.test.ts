@@ -4,9 +4,9 @@ import { mount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { configureHttp } from '@/api/http'
-import { session, setSession } from '@/app/session'
-import { PageHost, PageStack, useStack } from '@/platform/router'
+import { installStack, PageHost, PageStack } from '@/platform/router'
 import { createTestPlatform } from '@/platform/testing'
+import { session, setSession } from '@/shared/session'
 import { DEMO_ADVISERS } from '../../../server/src/im/seed'
 import { loginAs } from '../../../server/src/test-helpers'
 import { buildScreenServer, routeFetch } from '../../../tests/support/screen-server'
@@ -48,7 +48,7 @@ async function settle(rounds = 8) {
 
 async function openChat() {
   const stack = new PageStack(routes)
-  useStack(stack)
+  installStack(stack)
   const wrapper = mount(PageHost, { props: { stack }, attachTo: document.body })
   await stack.start('/pages/index/index')
   await stack.push(`/pages/adviser/chat?id=${adviser}`)

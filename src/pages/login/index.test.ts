@@ -3,11 +3,11 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, effectScope, h, nextTick } from 'vue'
 import { configureHttp } from '@/api/http'
-import { session, setSession } from '@/app/session'
-import { PageHost, PageStack, useStack } from '@/platform/router'
+import { installStack, PageHost, PageStack } from '@/platform/router'
 import { createTestPlatform } from '@/platform/testing'
+import { forgetCountdown, useCountdown } from '@/shared/countdown'
+import { session, setSession } from '@/shared/session'
 import LoginPage from './index.vue'
-import { forgetCountdown, useCountdown } from './login'
 
 const stub = (name: string) => ({ default: defineComponent({ setup: () => () => h('p', name) }) })
 const routes: RouteDef[] = [
@@ -26,7 +26,7 @@ let sent: unknown[]
 
 async function open() {
   const stack = new PageStack(routes, undefined, () => {})
-  useStack(stack)
+  installStack(stack)
   const wrapper = mount(PageHost, { props: { stack }, attachTo: document.body })
   await stack.start('/pages/index/index')
   await stack.push('/pages/login/index')

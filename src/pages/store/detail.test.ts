@@ -6,9 +6,9 @@ import { mount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { configureHttp } from '@/api/http'
-import { session, setSession } from '@/app/session'
-import { PageHost, PageStack, useStack } from '@/platform/router'
+import { installStack, PageHost, PageStack } from '@/platform/router'
 import { createTestPlatform } from '@/platform/testing'
+import { session, setSession } from '@/shared/session'
 import { createSession } from '../../../server/src/core/session'
 import { aMember, aVehicle } from '../../../tests/support/fixtures'
 import { buildScreenServer, routeFetch } from '../../../tests/support/screen-server'
@@ -62,7 +62,7 @@ async function settle() {
 async function open(token = '') {
   setSession('token', token)
   const stack = new PageStack(routes)
-  useStack(stack)
+  installStack(stack)
   const wrapper = mount(PageHost, { props: { stack }, attachTo: document.body })
   await stack.start('/pages/index/index')
   await stack.push('/pages/store/detail?id=1')

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { defineComponent, h, nextTick } from 'vue'
 import { configureHttp } from '@/api/http'
 import PagedList from '@/components/PagedList.vue'
-import { PageHost, PageStack, router, useStack } from '@/platform/router'
+import { installStack, PageHost, PageStack, router } from '@/platform/router'
 import { createTestPlatform } from '@/platform/testing'
 import { buildScreenServer, routeFetch } from '../../../tests/support/screen-server'
 import StoreTab from './index.vue'
@@ -53,7 +53,7 @@ async function settle() {
 
 async function open(url = '/pages/store/index') {
   const stack = new PageStack(routes)
-  useStack(stack)
+  installStack(stack)
   const wrapper = mount(PageHost, { props: { stack }, attachTo: document.body, global: { components: { PagedList } } })
   mounted.push(wrapper)
   await stack.start('/pages/store/index')

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { configureHttp } from '@/api/http'
-import { PageHost, PageStack, useStack } from '@/platform/router'
+import { installStack, PageHost, PageStack } from '@/platform/router'
 import { createTestPlatform } from '@/platform/testing'
 import { buildScreenServer, routeFetch } from '../../../tests/support/screen-server'
 import PhotoPage from './photo.vue'
@@ -46,7 +46,7 @@ async function settle(rounds = 6) {
 
 async function open(url: string) {
   const stack = new PageStack(routes)
-  useStack(stack)
+  installStack(stack)
   const wrapper = mount(PageHost, { props: { stack }, attachTo: document.body })
   await stack.start('/pages/index/index')
   await stack.push(url)
