@@ -2,8 +2,8 @@
 
 declare module 'vue' {
   interface ComponentCustomProperties {
-    $session: typeof import('@/app/session').session
-    $setSession: typeof import('@/app/session').setSession
+    $session: typeof import('@/shared/session').session
+    $setSession: typeof import('@/shared/session').setSession
   }
 }
 

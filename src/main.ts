@@ -2,15 +2,15 @@ import { createApp, h } from 'vue'
 import { apiConfig } from '@/api/config'
 import { configureHttp } from '@/api/http'
 import App from '@/app/App.vue'
-import { syncIdentity } from '@/app/identity'
 import { startLifecycle } from '@/app/lifecycle'
-import { LOGIN_PAGE } from '@/app/login-gate'
 import { ENTRY_PAGE, routes } from '@/app/routes'
-import { restoreSession, session, setSession } from '@/app/session'
 import PagedList from '@/components/PagedList.vue'
 import { configurePlatform, platform } from '@/platform'
-import { PageStack, router, useStack } from '@/platform/router'
+import { installStack, PageStack, router } from '@/platform/router'
 import { webHistory } from '@/platform/router/web-history'
+import { syncIdentity } from '@/shared/identity'
+import { LOGIN_PAGE } from '@/shared/login-gate'
+import { restoreSession, session, setSession } from '@/shared/session'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/notify/style'
@@ -18,7 +18,7 @@ import 'vant/es/notify/style'
 // The UI kit's controls are resolved at build time; its imperative services need their styles here.
 configurePlatform({ apiServer: apiConfig.apiServer })
 const stack = new PageStack(routes, webHistory(), () => platform.runtime.exitApp())
-useStack(stack)
+installStack(stack)
 
 restoreSession()
 const app = createApp({ render: () => h(App, { stack }) })

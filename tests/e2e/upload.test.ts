@@ -28,7 +28,7 @@ async function buildProbe(): Promise<Map<string, string>> {
       load: id => id === entry
         ? `import { configureHttp } from '@/api/http'
 import { uploadChatMedia, uploadFile } from '@/api/upload'
-import { restoreSession, session } from '@/app/session'
+import { restoreSession, session } from '@/shared/session'
 import { platform } from '@/platform'
 restoreSession()
 configureHttp({ token: () => session.token.value, platform: () => platform.system.info().platform, toast: message => platform.ui.toast({ message }), gotoLogin: () => {}, owner: () => undefined })

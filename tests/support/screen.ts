@@ -4,10 +4,10 @@ import { mount } from '@vue/test-utils'
 import { vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { configureHttp } from '@/api/http'
-import { session, setSession } from '@/app/session'
 import PagedList from '@/components/PagedList.vue'
-import { PageHost, PageStack, useStack } from '@/platform/router'
+import { installStack, PageHost, PageStack } from '@/platform/router'
 import { createTestPlatform } from '@/platform/testing'
+import { session, setSession } from '@/shared/session'
 import { loginAs } from '../../server/src/test-helpers'
 import { routeFetch, traffic } from './screen-server'
 
@@ -68,7 +68,7 @@ export function signOutPhone() {
  */
 export async function openScreen(routes: RouteDef[], base: string, path = base) {
   const stack = new PageStack(routes)
-  useStack(stack)
+  installStack(stack)
   const wrapper = mount(PageHost, { props: { stack }, attachTo: document.body, global: { components: { PagedList } } })
   mounted.push(wrapper)
   await stack.start(base)

@@ -1,5 +1,5 @@
 import type { VersionRecord } from '@/api/types'
-import { dayText } from '@/app/format'
+import { dayText } from '@/shared/format'
 
 /** Version codes are compared as decimal numbers; anything unreadable is never newer. */
 export function isNewer(announced: number | string | null | undefined, installed: number | string): boolean {

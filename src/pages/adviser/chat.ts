@@ -1,5 +1,5 @@
 import type { ChatSessions, Id, ImHistoryRecord, ImRecord, ImType, TimeValue } from '@/api/types'
-import { clockText, dayText } from '@/app/format'
+import { clockText, dayText } from '@/shared/format'
 
 export interface Place { name: string, address: string, latitude: number, longitude: number, [more: string]: unknown }
 

@@ -1,6 +1,6 @@
 import type { FriendApply, Person } from '@/api/types'
 import { describe, expect, it } from 'vitest'
-import { maskPhone } from '@/app/format'
+import { maskPhone } from '@/shared/format'
 import { buildSections, friendStatusLabel, requestSide } from './contacts'
 
 const person = (over: Partial<Person> = {}): Person => ({ id: 7, nickName: '赵小满', phone: '13700020001', photo: '', ...over })

@@ -1,5 +1,5 @@
 import { watch } from 'vue'
-import { session } from '@/app/session'
+import { session } from '@/shared/session'
 
 /**
  * The signed-in user's business-user id. Opened by its route right after start, a screen can

@@ -1,5 +1,5 @@
 import type { ConsumeRecord } from '@/api/types'
-import { listTimeText, yuan } from '@/app/format'
+import { listTimeText, yuan } from '@/shared/format'
 
 export interface MovementRow {
   /** "余额充值", "服务消费", or "" for a kind this version does not know. */

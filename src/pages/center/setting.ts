@@ -1,4 +1,4 @@
-import { isMobile } from '@/pages/login/login'
+import { isMobile } from '@/shared/mobile'
 
 /** Cut, not rounded, to two decimals, then written without trailing zeros. */
 function cut(value: number): string {

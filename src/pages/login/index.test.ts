@@ -2,11 +2,11 @@ import type { RouteDef } from '@/platform/router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, effectScope, h } from 'vue'
 import { configureHttp } from '@/api/http'
-import { session, setSession } from '@/app/session'
 import { createTestPlatform } from '@/platform/testing'
+import { forgetCountdown, useCountdown } from '@/shared/countdown'
+import { session, setSession } from '@/shared/session'
 import { closeScreens, openScreen, settle } from '../../../tests/support/screen'
 import LoginPage from './index.vue'
-import { forgetCountdown, useCountdown } from './login'
 
 const stub = (name: string) => ({ default: defineComponent({ setup: () => () => h('p', name) }) })
 const routes: RouteDef[] = [

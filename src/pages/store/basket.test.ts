@@ -1,7 +1,7 @@
 import type { Service, VehicleRecord } from '@/api/types'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { distanceText, scoreText, yuan } from '@/app/format'
 import { createTestPlatform } from '@/platform/testing'
+import { distanceText, scoreText, yuan } from '@/shared/format'
 import { addToBasket, badgeText, basketTotal, clearBasket, gateStep, toggleMark, withBasketMarks, writeNormalHandoff } from './basket'
 
 const service = (over: Partial<Service> = {}): Service => ({ id: 1, name: '标准洗车', desc: '<p>x</p>', type: 1, price: 10000, discountPrice: 0, saleCount: 3, ...over })

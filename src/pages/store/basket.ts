@@ -1,6 +1,6 @@
 import type { BasketService, Id, Service, StoreRecord, VehicleRecord } from '@/api/types'
 import { toRaw } from 'vue'
-import { writeKey } from '@/app/storage'
+import { writeKey } from '@/shared/storage'
 
 /** The basket holds service records by reference, in the order they were added. */
 export type Basket = Service[]

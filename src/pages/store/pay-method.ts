@@ -1,10 +1,8 @@
-import type { Fen, Member, OrderRecord } from '@/api/types'
-import { yuan } from '@/app/format'
+import type { Fen, OrderRecord } from '@/api/types'
+import { yuan } from '@/shared/format'
 
 export const PAY = { wechat: 1, alipay: 2, balance: 4 } as const
 export type PayType = (typeof PAY)[keyof typeof PAY]
-
-export const spendable = (m: Pick<Member, 'balance' | 'debt'>): Fen => Number(m.balance || 0) + Number(m.debt || 0)
 
 /** The balance is preselected when it covers the price (never the balance price). */
 export const preselect = (balance: Fen, price: Fen): PayType => (balance >= price ? PAY.balance : PAY.wechat)

@@ -7,7 +7,8 @@ export type { HistoryPort, PageInstance, Query, RouteDef } from './stack'
 
 let stack: PageStack | null = null
 
-export function useStack(s: PageStack): void {
+/** Start-up: the page stack every navigation goes to (tests install one of their own, as with `installPlatform`). */
+export function installStack(s: PageStack): void {
   stack = s
 }
 

@@ -2,7 +2,7 @@ import type { RouteDef } from '.'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { EventBus, useAppEvent } from '@/app/events'
+import { EventBus, useAppEvent } from '@/shared/events'
 import { memoryHistory, onHide, onLoad, onReachBottom, onReady, onShow, onUnload, PageHost, PageStack } from '.'
 
 function recordingPage(name: string, log: string[]) {

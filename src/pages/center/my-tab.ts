@@ -1,5 +1,5 @@
 import type { Member, OrderRecord, OrderStatus, ServiceStatus, VehicleRecord } from '@/api/types'
-import { defaultName, yuan } from '@/app/format'
+import { defaultName, yuan } from '@/shared/format'
 
 /**
  * The greeting name once the member record arrives: its nickname, else its name, else what

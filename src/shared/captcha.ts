@@ -1,4 +1,4 @@
-import type { useCountdown } from './login'
+import type { useCountdown } from './countdown'
 import type { ApiResult } from '@/api/http'
 import { platform } from '@/platform'
 

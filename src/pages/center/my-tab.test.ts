@@ -1,6 +1,6 @@
 import type { OrderRecord, VehicleRecord } from '@/api/types'
 import { describe, expect, it } from 'vitest'
-import { decimalFilter, defaultVehicle, emptyText, greetingName, ORDER_TABS, panelRow, priceFilter, SERVICE_TABS } from './centre'
+import { decimalFilter, defaultVehicle, emptyText, greetingName, ORDER_TABS, panelRow, priceFilter, SERVICE_TABS } from './my-tab'
 
 const member = (over: { nickName?: string, realName?: string, telphone?: string } = {}) => ({ nickName: '', realName: '', telphone: '13812345678', ...over })
 const vehicle = (id: number, type: number) => ({ id, type, name: `车${id}` }) as VehicleRecord

@@ -44,3 +44,10 @@ export function readCity(): CityRecord | null {
   const city = readKey('city')
   return city && typeof city === 'object' && city.id ? city : null
 }
+
+/** The last fix kept on the phone; null unless both coordinates are there. */
+export function readPosition(): { lng: number, lat: number } | null {
+  const lng = readKey('lng')
+  const lat = readKey('lat')
+  return typeof lng === 'number' && typeof lat === 'number' ? { lng, lat } : null
+}
