@@ -201,15 +201,15 @@ describe('two operators on one record', () => {
   })
 
   it.each([
-    ['a store', async () => ({ path: `stores/${await aStore()}`, entity: 'store', a: { name: '甲' }, b: { name: '乙' } })],
+    ['a store', async () => ({ path: `stores/${await aStore()}`, entity: 'store', change: (i: number) => ({ name: `门店${i}` }) })],
     ['a service', async () => {
       const { services: [service] } = await aStoreWithServices([1000])
-      return { path: `services/${service}`, entity: 'service', a: { price: 1100 }, b: { price: 1200 } }
+      return { path: `services/${service}`, entity: 'service', change: (i: number) => ({ price: 1100 + i }) }
     }],
   ])('parallel saves of %s at one version: exactly one wins', async (_, make) => {
-    const { path, entity, a, b } = await make()
-    const answers = await Promise.all([api('PATCH', path, operator, { ...a, version: 1 }), api('PATCH', path, operator, { ...b, version: 1 })])
-    expect(answers.map(r => r.statusCode).sort()).toEqual([200, 409])
+    const { path, entity, change } = await make()
+    const answers = await Promise.all(Array.from({ length: 5 }, (_, i) => api('PATCH', path, operator, { ...change(i), version: 1 })))
+    expect(answers.map(r => r.statusCode).sort()).toEqual([200, 409, 409, 409, 409])
     const winner = answers.find(r => r.statusCode === 200)!.json()
     expect(winner.version).toBe(2)
     const now = (await api('GET', path.startsWith('stores') ? path : `stores/${winner.storeId}/services`, operator)).json()
