@@ -283,7 +283,7 @@ describe('services and prices', () => {
   })
 })
 
-describe('CSV of stores and services', () => {
+describe('the CSV of stores and services', () => {
   const csv = (rows: string[]) => `\uFEFF${rows.join('\r\n')}\r\n`
 
   it('exports UTF-8 with a byte-order mark, a header of the record\'s names, and formulas kept as text', async () => {
