@@ -10,7 +10,7 @@ import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
 import { multipartBody, pictures } from '../upload/fixtures'
 import { NOT_A_PICTURE } from '../upload/index'
 import { ACCOUNT_TAKEN, NOT_YOURSELF, OPERATOR_WITHOUT_STORE, STAFF_NEEDS_STORE } from './accounts'
-import { refusedRows } from './csv'
+import { NOT_UTF8, refusedRows } from './csv'
 import { OPERATORS_ONLY, OTHER_STORE, STAFF_FIELDS_ONLY } from './routes'
 import { DISCOUNT_ABOVE_PRICE } from './services'
 import { NOT_IN_CHINA, UNKNOWN_CITY, UNKNOWN_DISTRICT } from './stores'
@@ -110,6 +110,13 @@ describe('who may do what', () => {
     ['GET', 'stores/2/images', undefined],
   ] as const)('staff are refused another store: %s %s', async (method, path, body) => {
     expect(refusal(await api(method, path, staff1, body))).toEqual([403, OTHER_STORE])
+  })
+
+  it('a change sent from another site is refused before anything happens', async () => {
+    const store = (await api('GET', 'stores/1', operator)).json()
+    const res = await app.inject({ method: 'PATCH', url: '/console-api/catalogue/stores/1', headers: { 'sec-fetch-site': 'cross-site', 'cookie': operator, 'content-type': 'application/json' }, payload: { status: 2, version: store.version } })
+    expect(res.statusCode).toBe(403)
+    expect((await api('GET', 'stores/1', operator)).json()).toEqual(store)
   })
 
   it('without a session nothing is answered', async () => {
@@ -342,7 +349,7 @@ describe('the CSV of stores and services', () => {
       `${service},${category},标准洗车,35.50,32,0`,
       `,${category},精致洗车,68.00,,1`,
     ].map((l, i) => (i === 0 ? l.slice(1) : l)))
-    const res = await api('POST', `stores/${storeId}/services.csv`, operator, file, 'text/csv')
+    const res = await api('POST', `stores/${storeId}/services.csv`, operator, file, 'text/csv; charset=utf-8')
     expect([res.statusCode, res.json()]).toEqual([200, { created: 1, updated: 1 }])
     const { list } = (await api('GET', `stores/${storeId}/services`, operator)).json()
     expect(list.map((s: { name: string, price: number, discountPrice: number, onSale: boolean }) => [s.name, s.price, s.discountPrice, s.onSale])).toEqual([['标准洗车', 3550, 3200, false], ['精致洗车', 6800, 0, true]])
@@ -350,6 +357,14 @@ describe('the CSV of stores and services', () => {
     const exported = (await api('GET', `stores/${storeId}/services.csv`, operator)).rawPayload.toString('utf8')
     expect(exported).toContain(`${service},${storeId},${category},标准洗车,,1,35.50,32.00,0,0,2\r\n`)
     expect((await api('POST', `stores/${storeId}/services.csv`, operator, exported, 'text/csv')).json()).toEqual({ created: 0, updated: 2 })
+  })
+
+  it('refuses a file saved in GBK, as a spreadsheet saves CSV by default', async () => {
+    const { storeId, category } = await aStoreWithServices([])
+    const gbk = Buffer.concat([Buffer.from(`categoryId,name,price\r\n${category},`), Buffer.from([0xCF, 0xB4, 0xB3, 0xB5]), Buffer.from(',35.00\r\n')])
+    const res = await app.inject({ method: 'POST', url: `/console-api/catalogue/stores/${storeId}/services.csv`, headers: { 'sec-fetch-site': 'same-origin', 'cookie': operator, 'content-type': 'text/csv' }, payload: gbk })
+    expect(refusal(res)).toEqual([422, NOT_UTF8])
+    expect((await api('GET', `stores/${storeId}/services`, operator)).json().list).toEqual([])
   })
 
   it.each([

@@ -118,7 +118,7 @@ async function checkCategory(db: Db, storeId: number, id: number): Promise<void>
 }
 
 /** A bookable service's description is rich text; a consultation's is one plain line. */
-function description(desc: string, type: number): string {
+async function description(desc: string, type: number): Promise<string> {
   if (type === 1)
     return cleanHtml(desc)
   if (/[\r\n]/.test(desc))
@@ -140,7 +140,7 @@ export async function createService(db: Db, storeId: number, f: v.InferOutput<ty
       store_id: storeId,
       category_id: f.categoryId,
       name: f.name,
-      desc: description(f.desc ?? '', type),
+      desc: await description(f.desc ?? '', type),
       type,
       price: f.price,
       discount_price: f.discountPrice ?? 0,
@@ -173,7 +173,7 @@ export function updateService(db: Db, id: number, version: number, f: ServicePat
         ...(f.categoryId !== undefined ? { category_id: f.categoryId } : {}),
         ...(f.price !== undefined ? { price: f.price } : {}),
         ...(f.discountPrice !== undefined ? { discount_price: f.discountPrice } : {}),
-        ...(f.desc !== undefined || f.type !== undefined ? { desc: description(f.desc ?? before.desc, type) } : {}),
+        ...(f.desc !== undefined || f.type !== undefined ? { desc: await description(f.desc ?? before.desc, type) } : {}),
         ...(f.type !== undefined ? { type } : {}),
         ...(f.onSale !== undefined ? { on_sale: f.onSale ? 1 : 0 } : {}),
         ...(f.sort !== undefined ? { sort: f.sort } : {}),
