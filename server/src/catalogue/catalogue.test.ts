@@ -449,3 +449,43 @@ describe('pictures from the console', () => {
     expect(refusal(await upload(pictures.png(), staff1))).toEqual([403, OPERATORS_ONLY])
   })
 })
+
+describe('goods, tyres and maintenance packages', () => {
+  it('a new tyre is found by its attributes in the app, at the price set last', async () => {
+    const res = await api('POST', 'skus', operator, { kind: 'tyre', name: '玲珑 新款 205/55R16', price: 39900, stock: 8, attributes: '品牌:玲珑,规格:205/55R16,类型:静音型', detail: '<p>静音</p><img src=x onerror="steal()">' })
+    expect(res.statusCode).toBe(201)
+    const id = res.json().id
+    const tyres = async (attrs: string) => envelope(await signedInject(app, '/service/queryTyreList', { pageNum: 1, pageSize: 50, attrs })).data.list
+    expect((await tyres('玲珑,205/55R16')).map((t: { id: number }) => t.id)).toEqual([id])
+
+    const changed = await api('PATCH', `skus/${id}`, operator, { price: 37900, attributes: '品牌:玲珑,规格:215/55R17,类型:静音型', version: 1 })
+    expect(changed.json()).toMatchObject({ price: 37900, detail: '<p>静音</p><img src="x">', version: 2 })
+    expect(await tyres('玲珑,205/55R16')).toEqual([])
+    expect((await tyres('玲珑,215/55R17'))[0]).toMatchObject({ id, price: 37900 })
+  })
+
+  it('a package of a series shows in the app with its labour and goods, and a labour price change reaches it', async () => {
+    const series = await app.db.selectFrom('vehicle_series').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const [category] = (await api('GET', 'upkeep-categories', operator)).json().list
+    const oil = (await api('POST', 'skus', operator, { kind: 'upkeep', name: '测试机油 1L', price: 5000 })).json().id
+    const res = await api('POST', 'packages', operator, {
+      seriesId: series.id,
+      categoryId: category.id,
+      name: '测试保养',
+      items: [{ type: 1, name: '测试工时', price: 8000 }, { type: 2, name: '机油', goods: [{ skuId: oil, count: 4 }] }],
+    })
+    expect(res.statusCode).toBe(201)
+    const pkg = (await api('GET', `packages/${res.json().id}`, operator)).json()
+    expect(pkg.items.map((i: { type: number, name: string, price: number, goods: { skuId: number, count: number, isDefault: boolean }[] }) => [i.type, i.name, i.price, i.goods.map(g => [g.skuId, g.count, g.isDefault])])).toEqual([
+      [1, '测试工时', 8000, []],
+      [2, '机油', 0, [[oil, 4, true]]],
+    ])
+
+    const labour = pkg.items[0]
+    expect(refusal(await api('PATCH', `upkeep-items/${pkg.items[1].id}`, operator, { price: 100, version: 1 }))).toEqual([400, '商品项目的价格由所选商品决定'])
+    expect((await api('PATCH', `upkeep-items/${labour.id}`, operator, { price: 9000, version: labour.version })).statusCode).toBe(200)
+    const shown = envelope(await signedInject(app, '/service/queryUpkeepCategory', { seriesId: series.id })).data
+    const offered = shown.flatMap((c: { itemList: { id: number }[] }) => c.itemList).find((p: { id: number }) => p.id === pkg.id)
+    expect(offered.subList.map((i: { name: string, price?: number, skuList?: { skuId: number, count: number }[] }) => [i.name, i.price ?? i.skuList!.map(s => [s.skuId, s.count])])).toEqual([['测试工时', 9000], ['机油', [[oil, 4]]]])
+  })
+})

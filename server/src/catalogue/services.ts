@@ -1,8 +1,8 @@
-import type { Kysely, Selectable } from 'kysely'
+import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { ServiceCategoryTable, ServiceTable } from '../service/tables'
 import { HttpError } from '../console/http'
-import { inTransaction } from '../db/portable'
+import { exclusive, inTransaction } from '../db/portable'
 import { fen, patchOf, sort, text, v } from './body'
 import { cleanHtml } from './rich-text'
 import { recordCreation, saveVersioned } from './versioned'
@@ -41,7 +41,10 @@ export async function listCategories(db: Db, storeId: number) {
 }
 
 /** The store's kind flags follow its categories, so the app's filter by kind finds it. */
-async function refreshKinds(db: Db, storeId: number): Promise<void> {
+async function refreshKinds(trx: Transaction<Database>, storeId: number): Promise<void> {
+  // two categories added at once each see the other's row only after it commits
+  await exclusive(trx, `store-kinds:${storeId}`)
+  const db = trx
   const rows = await db.selectFrom('service_category').select('code').where('store_id', '=', storeId).execute()
   const kinds = rows.reduce((bits, r) => bits | (KIND_BITS[r.code] ?? 0), 0)
   await db.updateTable('store').set({ kinds }).where('id', '=', storeId).where('kinds', '<>', kinds).execute()
