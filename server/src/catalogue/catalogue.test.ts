@@ -1,6 +1,9 @@
 import type { LightMyRequestResponse } from 'fastify'
 import type { App } from '../app'
 import { Buffer } from 'node:buffer'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createConsoleSession } from '../console/repository'
 import { DEMO_OPERATOR, demoStaffTelphone } from '../console/seed'
@@ -233,6 +236,32 @@ describe('two operators on one record', () => {
     expect(stale.json().current).toEqual({ ...numbers, version: current.version + 1 })
     // the app has them at once
     expect(envelope(await signedInject(app, '/appVersion/queryPhone')).data).toEqual(numbers)
+  })
+})
+
+describe('another worker on the same database', () => {
+  it('answers the new hotline numbers within five seconds of the change', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'torvane-'))
+    const [one, two] = [await buildTestApp({ dataDir: dir, now: () => clock }), await buildTestApp({ dataDir: dir, now: () => clock })]
+    // each worker keeps the numbers it read for a few seconds of the real clock
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const numbers = async () => envelope(await signedInject(two, '/appVersion/queryPhone')).data
+      const old = await numbers()
+      const account = await one.db.selectFrom('console_account').select('id').where('telphone', '=', DEMO_OPERATOR).executeTakeFirstOrThrow()
+      const cookie = `torvane_console=${await createConsoleSession(one.db, account.id, clock)}`
+      const { version } = (await one.inject({ url: '/console-api/catalogue/hotlines', headers: { cookie } })).json()
+      const put = await one.inject({ method: 'PUT', url: '/console-api/catalogue/hotlines', headers: { cookie, 'content-type': 'application/json' }, payload: { ...old, jcx: '400-820-7777', version } })
+      expect(put.statusCode).toBe(200)
+      vi.advanceTimersByTime(5000)
+      expect((await numbers()).jcx).toBe('400-820-7777')
+    }
+    finally {
+      vi.useRealTimers()
+      await one.close()
+      await two.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 
