@@ -3,6 +3,7 @@ import type { SmsProvider } from '../sms/provider'
 import type { Account, InboxKind, ServiceState } from './repository'
 import cookie from '@fastify/cookie'
 import * as v from 'valibot'
+import { catalogueRoutes, uploadRoutes } from '../catalogue/routes'
 import { chinaClock } from '../core/china-time'
 import { BUSY, INTERNAL_ERROR } from '../core/envelope'
 import { Fail, LOGIN_REQUIRED } from '../core/errors'
@@ -67,7 +68,7 @@ export function consoleRoutes(provider?: SmsProvider) {
 
       app.setErrorHandler((error: FastifyError, request, reply) => {
         if (error instanceof HttpError)
-          return reply.code(error.status).send({ message: error.message })
+          return reply.code(error.status).send({ ...error.body, message: error.message })
         if (error.validation || error.code?.startsWith('FST_ERR_CTP'))
           return reply.code(400).send({ message: BAD_INPUT })
         if (cannotWrite(error)) {
@@ -252,6 +253,10 @@ export function consoleRoutes(provider?: SmsProvider) {
           throw new HttpError(409, handledBefore(result.handledBy ?? ''))
         return { handledAt: result.handledAt, handledBy: result.handledBy }
       })
+
+      // the operators' catalogue and the staff's own controls, on these sessions and refusals
+      await app.register(catalogueRoutes({ signedIn }), { prefix: '/catalogue' })
+      await app.register(uploadRoutes({ signedIn }))
     }, { prefix: API_PREFIX })
   }
 }
