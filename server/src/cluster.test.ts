@@ -1,10 +1,10 @@
-import type { Env, RunningServer } from './test-server'
+import type { Env, RunningServer } from '../test/processes'
 import { request } from 'node:http'
 import { afterAll, describe, expect, it } from 'vitest'
+import { blankMember } from '../test/helpers'
+import { serverDatabase, startServer } from '../test/processes'
 import { createSession } from './core/session'
 import { openDatabase } from './db'
-import { blankMember } from './test-helpers'
-import { serverDatabase, startServer } from './test-server'
 
 // Server processes sharing one database (PostgreSQL in its test project, else one SQLite file),
 // as workers of one machine or servers behind a load balancer are.

@@ -1,6 +1,6 @@
 import type { App } from './app'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { blankMember, buildTestApp, envelope, loginAs, signedInject } from './test-helpers'
+import { blankMember, buildTestApp, envelope, loginAs, signedInject } from '../test/helpers'
 
 // Requests sent all at once, as a double tap, a retrying client or an attacker would. The
 // invariants must hold on PostgreSQL's default isolation as well as on SQLite.

@@ -1,7 +1,7 @@
 import type { BrowserContextOptions } from 'playwright-core'
 import type { E2E } from './harness'
 import { afterEach, describe, expect, it } from 'vitest'
-import { envelope, signedInject } from '../../server/src/test-helpers'
+import { envelope, signedInject } from '../../server/test/helpers'
 import { startApp } from './harness'
 
 // WGS-84, as a phone's receiver reports it; the app converts to GCJ-02.

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../../server/src/core/session'
 import { latCell } from '../../server/src/store/geo'
-import { aVehicle } from '../support/fixtures'
+import { aVehicle } from '../../server/test/factories'
 import { tapOnScreen } from './finger'
 import { startApp } from './harness'
 

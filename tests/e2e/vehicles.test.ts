@@ -1,7 +1,7 @@
 import type { E2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkDigit } from '../../server/src/vehicle/vin'
-import { aMember, aVehicle } from '../support/fixtures'
+import { aMember, aVehicle } from '../../server/test/factories'
 import { startApp } from './harness'
 import { pickModel, typePlate } from './vehicle-steps'
 

@@ -1,8 +1,8 @@
 import type { E2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedInject } from '../../server/src/test-helpers'
+import { aMember, aVehicle } from '../../server/test/factories'
+import { signedInject } from '../../server/test/helpers'
 import { routes } from '../../src/app/routes'
-import { aMember, aVehicle } from '../support/fixtures'
 import { startApp } from './harness'
 
 let e: E2E

@@ -7,7 +7,7 @@ import { configureHttp } from '@/api/http'
 import { session, setSession } from '@/app/session'
 import { PageHost, PageStack, useStack } from '@/platform/router'
 import { createTestPlatform } from '@/platform/testing'
-import { loginAs } from '../../server/src/test-helpers'
+import { loginAs } from '../../server/test/helpers'
 import { routeFetch } from './screen-server'
 
 /** A page that only names itself. */

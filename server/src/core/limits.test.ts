@@ -1,7 +1,7 @@
 import type { App } from '../app'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { blankMember, buildTestApp, envelope, loginAs, signedInject } from '../../test/helpers'
 import { areas } from '../areas'
-import { blankMember, buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
 import { defineArea } from './area'
 import { f } from './fields'
 import { op } from './op'

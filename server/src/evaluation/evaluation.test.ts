@@ -1,6 +1,6 @@
 import type { App } from '../app'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { blankMember, buildTestApp, envelope, loginAs, moveService, signedInject, uploadAs } from '../test-helpers'
+import { blankMember, buildTestApp, envelope, loginAs, moveService, signedInject, uploadAs } from '../../test/helpers'
 
 let app: App
 let token: string

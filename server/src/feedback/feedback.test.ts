@@ -1,8 +1,8 @@
+import type { SignedOptions } from '../../test/helpers'
 import type { App } from '../app'
-import type { SignedOptions } from '../test-helpers'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { aMember } from '../../../tests/support/fixtures'
-import { buildTestApp, envelope, loginAs, signedInject, uploadAs } from '../test-helpers'
+import { aMember } from '../../test/factories'
+import { buildTestApp, envelope, loginAs, signedInject, uploadAs } from '../../test/helpers'
 import { BAD_IMAGES, JOIN_PER_ADDRESS_PER_HOUR, JOIN_TOO_OFTEN } from './routes'
 
 let clock = Date.UTC(2025, 5, 1)

@@ -1,9 +1,9 @@
 import type { App } from '../app'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { aMember } from '../../../tests/support/fixtures'
+import { aMember } from '../../test/factories'
+import { buildTestApp, envelope, loginAs, signedInject, uploadAs } from '../../test/helpers'
 import { publicUrl } from '../core/public-url'
 import { CODE_TTL_MS } from '../sms/repository'
-import { buildTestApp, envelope, loginAs, signedInject, uploadAs } from '../test-helpers'
 import { BAD_PHOTO, SAME_NUMBER } from './account'
 import { NUMBER_TAKEN } from './repository'
 

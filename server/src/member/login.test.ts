@@ -1,8 +1,8 @@
 import type { App } from '../app'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { buildTestApp, envelope, loginAs, signedInject } from '../../test/helpers'
 import { memberFromToken } from '../core/session'
 import { CODE_TTL_MS, MAX_ATTEMPTS } from '../sms/repository'
-import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
 
 let clock = Date.UTC(2025, 0, 1, 2)
 let app: App

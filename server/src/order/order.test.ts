@@ -1,6 +1,6 @@
 import type { App } from '../app'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { blankMember, buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
+import { blankMember, buildTestApp, envelope, loginAs, signedInject } from '../../test/helpers'
 import { expireUnpaid } from './repository'
 
 let app: App

@@ -1,7 +1,7 @@
 import type { App } from '../app'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { blankMember, buildTestApp, envelope, loginAs, signedInject } from '../../test/helpers'
 import { expireUnpaid } from '../order/repository'
-import { blankMember, buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
 
 let app: App
 let token: string

@@ -1,6 +1,6 @@
 import type { App } from '../app'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { blankMember, buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
+import { blankMember, buildTestApp, envelope, loginAs, signedInject } from '../../test/helpers'
 import { RECHARGE_REFUSED } from './wallet'
 
 let app: App

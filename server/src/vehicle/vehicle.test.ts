@@ -1,6 +1,6 @@
-import type { TestFields } from '../test-helpers'
+import type { TestFields } from '../../test/helpers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { blankMember, buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
+import { blankMember, buildTestApp, envelope, loginAs, signedInject } from '../../test/helpers'
 import { checkDigit } from './vin'
 
 let app: Awaited<ReturnType<typeof buildTestApp>>

@@ -8,7 +8,7 @@ import { session, setSession } from '@/app/session'
 import { PageHost, PageStack, useStack } from '@/platform/router'
 import { createTestPlatform } from '@/platform/testing'
 import { DEMO_ADVISERS } from '../../../server/src/im/seed'
-import { loginAs } from '../../../server/src/test-helpers'
+import { loginAs } from '../../../server/test/helpers'
 import { buildScreenServer, routeFetch } from '../../../tests/support/screen-server'
 import ChatPage from './chat.vue'
 

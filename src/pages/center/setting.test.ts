@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { session } from '@/app/session'
 import { installPlatform } from '@/platform'
 import { memberFromToken } from '../../../server/src/core/session'
-import { buildTestApp } from '../../../server/src/test-helpers'
+import { buildTestApp } from '../../../server/test/helpers'
 import { openScreen, signedInPhone, signOutPhone, stub, waitFor } from '../../../tests/support/screen'
 import { forgetCountdown } from '../login/login'
 import { acceptableNumber, cacheSizeText, sexText } from './setting'

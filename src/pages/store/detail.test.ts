@@ -10,7 +10,7 @@ import { session, setSession } from '@/app/session'
 import { PageHost, PageStack, useStack } from '@/platform/router'
 import { createTestPlatform } from '@/platform/testing'
 import { createSession } from '../../../server/src/core/session'
-import { aMember, aVehicle } from '../../../tests/support/fixtures'
+import { aMember, aVehicle } from '../../../server/test/factories'
 import { buildScreenServer, routeFetch } from '../../../tests/support/screen-server'
 import DetailPage from './detail.vue'
 

@@ -1,11 +1,11 @@
-import type { App, BuildOptions } from './app'
-import type { ProviderSettings } from './providers'
+import type { App, BuildOptions } from '../src/app'
+import type { ProviderSettings } from '../src/providers'
 import { generateKeyPairSync } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { createSession } from './core/session'
-import { readProviderSettings } from './providers'
-import { blankMember } from './test-helpers'
+import { createSession } from '../src/core/session'
+import { readProviderSettings } from '../src/providers'
+import { blankMember } from './helpers'
 
 function pair() {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })

@@ -1,9 +1,9 @@
 import type { Insertable, Kysely } from 'kysely'
-import type { Database } from '../../server/src/db/schema'
-import type { MemberTable } from '../../server/src/member/tables'
-import type { NewVehicle } from '../../server/src/vehicle/repository'
-import { createSession } from '../../server/src/core/session'
-import { addVehicle, catalogueVehicle } from '../../server/src/vehicle/repository'
+import type { Database } from '../src/db/schema'
+import type { MemberTable } from '../src/member/tables'
+import type { NewVehicle } from '../src/vehicle/repository'
+import { createSession } from '../src/core/session'
+import { addVehicle, catalogueVehicle } from '../src/vehicle/repository'
 
 type Db = Kysely<Database>
 
