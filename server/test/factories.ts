@@ -1,27 +1,48 @@
-import type { Insertable, Kysely } from 'kysely'
-import type { Database } from '../src/db/schema'
+import type { Insertable, Selectable } from 'kysely'
+import type { App } from '../src/app'
+import type { Db } from '../src/db'
 import type { MemberTable } from '../src/member/tables'
+import type { OrdersTable } from '../src/order/tables'
 import type { NewVehicle } from '../src/vehicle/repository'
+import type { VehicleTable } from '../src/vehicle/tables'
 import { createSession } from '../src/core/session'
+import { RECHARGE_TYPE, SERVICE_STATUS, STATUS } from '../src/order/repository'
 import { addVehicle, catalogueVehicle } from '../src/vehicle/repository'
 
-type Db = Kysely<Database>
+/**
+ * Where a record is made: an app, whose clock dates the rows and sessions (so they hold at the
+ * time the app reads), or a database alone, as a spawned server's, whose rows are dated now.
+ */
+export type Target = Db | Pick<App, 'db' | 'now'>
 
-/** A member of its own (a fresh phone number unless given) and a session token for it. */
-let nextPhone = 13900000100
-export async function aMember(db: Db, over: Partial<Insertable<MemberTable>> = {}): Promise<{ id: number, token: string }> {
-  const { id } = await db.insertInto('member')
-    .values({ telphone: String(nextPhone++), nick_name: '', real_name: '', sex: null, photo: '', balance: 0, debt: 0, bid: null, cid: '', city: '', created_at: 0, ...over })
-    .returning('id')
+function open(target: Target): { db: Db, now: () => number } {
+  return 'now' in target ? { db: target.db, now: () => target.now() } : { db: target, now: Date.now }
+}
+
+let nextPhone = 13300000000
+/** A mobile number no member of this file's making has. */
+export const freshPhone = () => String(++nextPhone)
+
+/**
+ * A member of its own, signed in: a fresh phone number unless given, and nothing but what the
+ * test names (no name, no money, no chat id). Answers the row and a session token.
+ */
+export async function aMember<Over extends Partial<Insertable<MemberTable>> = Record<never, never>>(target: Target, over = {} as Over): Promise<Omit<Selectable<MemberTable>, keyof Over> & Over & { token: string }> {
+  const { db, now } = open(target)
+  const member = await db.insertInto('member')
+    .values({ telphone: freshPhone(), sex: null, bid: null, created_at: now(), ...over })
+    .returningAll()
     .executeTakeFirstOrThrow()
-  return { id, token: await createSession(db, id, Date.now()) }
+  return { ...member as Omit<Selectable<MemberTable>, keyof Over> & Over, token: await createSession(db, member.id, now()) }
 }
 
 /**
- * Adds a vehicle to the member, of the catalogue's first model with the brand and series it
- * belongs to, and the names the server would derive from them.
+ * A vehicle of the member, added the way the vehicle screens add one (a member's first is the
+ * default): the catalogue's first model with its brand, series and the names the server derives,
+ * plate 京A12345 and no dates, unless the test names others. Answers the row.
  */
-export async function aVehicle(db: Db, memberId: number, over: Partial<NewVehicle> = {}): Promise<void> {
+export async function aVehicle(target: Target, { member_id, ...over }: Partial<NewVehicle> & { member_id: number }): Promise<Selectable<VehicleTable>> {
+  const { db, now } = open(target)
   const vehicle: NewVehicle = {
     ...await catalogueVehicle(db),
     number: '京A12345',
@@ -34,6 +55,39 @@ export async function aVehicle(db: Db, memberId: number, over: Partial<NewVehicl
     inspection_time_text: '',
     ...over,
   }
-  if (await addVehicle(db, memberId, vehicle, Date.now()) !== 'added')
+  if (await addVehicle(db, member_id, vehicle, now()) !== 'added')
     throw new Error('the member has the most vehicles allowed')
+  return db.selectFrom('vehicle').selectAll().where('member_id', '=', member_id).orderBy('id', 'desc').executeTakeFirstOrThrow()
+}
+
+/**
+ * An order of the member as the app places one, unpaid and waiting: 精致洗车 for 50.00 at store 1
+ * (named as the store is), with its one line, unless the test names other columns. A recharge
+ * (type 3) has no line. Answers the row.
+ */
+export async function anOrder(target: Target, over: Partial<Insertable<OrdersTable>> & { member_id: number }): Promise<Selectable<OrdersTable>> {
+  const { db, now } = open(target)
+  const store_id = over.store_id ?? 1
+  const store_name = over.store_name ?? (await db.selectFrom('store').select('name').where('id', '=', store_id).executeTakeFirstOrThrow()).name
+  const order = await db.insertInto('orders').values({
+    type: 1,
+    order_type: 'normal',
+    name: '精致洗车',
+    status: STATUS.unpaid,
+    service_status: SERVICE_STATUS.waiting,
+    price: 5000,
+    goods_count: 1,
+    vehicle_id: null,
+    plan_date: null,
+    pay_type: null,
+    paid_amount: null,
+    paid_at: null,
+    created_at: now(),
+    ...over,
+    store_id,
+    store_name,
+  }).returningAll().executeTakeFirstOrThrow()
+  if (order.type !== RECHARGE_TYPE)
+    await db.insertInto('order_item').values({ order_id: order.id, service_id: 1, service_code: 'XC', sku_id: null, sku_name: order.name, price: order.price, discount_price: order.discount_price, sku_count: 1, sort: 0 }).execute()
+  return order
 }

@@ -1,8 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify'
-import type { Insertable } from 'kysely'
 import type { BuildOptions } from '../src/app'
-import type { MemberTable } from '../src/member/tables'
 import { Writable } from 'node:stream'
+import { afterAll, afterEach, vi } from 'vitest'
 import { build } from '../src/app'
 import { loggerOptions } from '../src/core/logging'
 import { createSession } from '../src/core/session'
@@ -95,9 +94,19 @@ export async function signedInject(app: App, path: string, fields: TestFields = 
   })
 }
 
-/** A member row with nothing filled in but the number: no name, no money, no chat id. */
-export function blankMember(telphone: string): Insertable<MemberTable> {
-  return { telphone, nick_name: '', real_name: '', sex: null, photo: '', balance: 0, debt: 0, bid: null, cid: '', city: '', created_at: 0 }
+/**
+ * The clock of a file whose tests send SMS codes: it moves on a day and an hour after each test,
+ * so that no test meets the send limits the tests before it used up (a test moves it further with
+ * `clock.now += ms`), and the codes the sandbox prints stay off the test output meanwhile.
+ */
+export function smsTestClock(start: number): { now: number } {
+  const clock = { now: start }
+  const quiet = vi.spyOn(console, 'log').mockImplementation(() => {})
+  afterEach(() => {
+    clock.now += 25 * 3600_000
+  })
+  afterAll(() => quiet.mockRestore())
+  return clock
 }
 
 /** A session token for a member (by default the demo member). */

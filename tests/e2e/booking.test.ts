@@ -124,7 +124,7 @@ describe('paying through the sandbox cashier', () => {
   let memberId: number
   beforeAll(async () => {
     ({ id: memberId, token } = await aMember(e.db))
-    await aVehicle(e.db, memberId)
+    await aVehicle(e.db, { member_id: memberId })
     await e.signInWithToken(token)
   })
 

@@ -3,6 +3,8 @@ import type { E2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createConsoleSession } from '../../server/src/console/repository'
 import { demoStaffTelphone } from '../../server/src/console/seed'
+import { STATUS } from '../../server/src/order/repository'
+import { anOrder } from '../../server/test/factories'
 import { CHINA_TIME, startApp } from './harness'
 
 const TABLET = { width: 1180, height: 820 }
@@ -20,37 +22,10 @@ afterAll(() => e?.close())
 let nextPlate = 20000
 /** A booking paid in the app just now, for today. */
 async function aPaidBooking() {
-  const store = await e.app.db.selectFrom('store').select(['id', 'name']).where('id', '=', STORE).executeTakeFirstOrThrow()
   const now = Date.now()
   const plate = `京B${nextPlate++}`
-  const { id } = await e.app.db.insertInto('orders').values({
-    member_id: 1,
-    type: 1,
-    order_type: 'normal',
-    name: '精致洗车',
-    store_id: store.id,
-    store_name: store.name,
-    status: 2,
-    service_status: 1,
-    price: 5000,
-    discount_price: 0,
-    goods_count: 1,
-    vehicle_id: null,
-    vehicle_num: plate,
-    contacts: '王先生',
-    contacts_phone: '13800000000',
-    plan_date: null,
-    plan_date_text: new Date(now + 8 * 3600_000).toISOString().slice(0, 10),
-    plan_time: '16:00',
-    pay_type: 4,
-    paid_amount: 5000,
-    paid_at: now,
-    service_date: '',
-    start_time: '',
-    end_time: '',
-    created_at: now,
-  }).returning('id').executeTakeFirstOrThrow()
-  await e.app.db.insertInto('order_item').values({ order_id: id, service_id: 1, service_code: 'XC', sku_id: null, sku_name: '精致洗车', price: 5000, discount_price: 0, sku_count: 1, sort: 0 }).execute()
+  const today = new Date(now + 8 * 3600_000).toISOString().slice(0, 10)
+  await anOrder(e.app, { member_id: 1, store_id: STORE, status: STATUS.paid, pay_type: 4, paid_amount: 5000, paid_at: now, vehicle_num: plate, contacts: '王先生', contacts_phone: '13800000000', plan_date_text: today, plan_time: '16:00', created_at: now })
   return plate
 }
 

@@ -20,7 +20,7 @@ beforeAll(async () => {
   // an owner of this journey's own, away from the demo member's bookings
   const owner = await aMember(e.db, { telphone: OWNER, balance: 100000 })
   ownerId = owner.id
-  await aVehicle(e.db, owner.id, { number: PLATE })
+  await aVehicle(e.db, { member_id: owner.id, number: PLATE })
   await e.signInWithToken(owner.token)
   desk = await (await e.browser.newContext({ viewport: TABLET, locale: 'zh-CN', timezoneId: CHINA_TIME, baseURL: e.baseUrl })).newPage()
 })

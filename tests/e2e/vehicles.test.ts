@@ -17,7 +17,7 @@ afterAll(() => e?.close())
 async function memberWith(...plates: string[]) {
   const member = await aMember(e.app.db)
   for (const number of plates)
-    await aVehicle(e.app.db, member.id, { number })
+    await aVehicle(e.app.db, { member_id: member.id, number })
   await e.signInWithToken(member.token)
 }
 

@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db'
 import type { PricedLine } from './pricing'
 import { Fail } from '../core/errors'
 import { BAD_INFO, keepBasket, readBasket, tyreBasket } from './baskets'
@@ -7,8 +6,6 @@ import { findOwnVehicle, findStore } from './catalogue'
 import { priceKeep, priceNormal, priceTyre } from './pricing'
 import { createRechargeOrder } from './recharge'
 import { createOrder, expireUnpaid, orderName } from './repository'
-
-type Db = Kysely<Database>
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 const TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/

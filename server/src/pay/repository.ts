@@ -1,5 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db, Trx } from '../db'
 import { sql } from 'kysely'
 import { Fail } from '../core/errors'
 import { RECHARGE_TYPE, STATUS, UNPAID_TTL_MS } from '../order/repository'
@@ -7,9 +6,6 @@ import '../member/tables'
 import '../order/tables'
 import '../goods/tables'
 import './tables'
-
-type Db = Kysely<Database>
-type Trx = Transaction<Database>
 
 export const PAY_TYPE = { wxpay: 1, alipay: 2, balance: 4 } as const
 /** Kinds of wallet movement in `consume`. */

@@ -11,7 +11,7 @@ export interface PaymentTable {
   /** fen */
   amount: number
   /** 0 = pending, 1 = paid */
-  status: number
+  status: Generated<number>
   created_at: number
   paid_at: number | null
   /** when the reconciliation last asked the provider about it, whichever process asked */

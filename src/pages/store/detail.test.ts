@@ -30,9 +30,9 @@ const held = new Map<string, () => void>()
 
 beforeAll(async () => {
   app = await buildScreenServer()
-  await aVehicle(app.db, 1)
+  await aVehicle(app, { member_id: 1 })
   withCar = await createSession(app.db, 1, Date.now())
-  withoutCar = (await aMember(app.db)).token
+  withoutCar = (await aMember(app)).token
 })
 let phone: ReturnType<typeof createTestPlatform>
 beforeEach(() => {
