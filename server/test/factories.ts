@@ -2,7 +2,7 @@ import type { Insertable, Selectable } from 'kysely'
 import type { App } from '../src/app'
 import type { Db } from '../src/db'
 import type { MemberTable } from '../src/member/tables'
-import type { OrdersTable } from '../src/order/tables'
+import type { OrderItemTable, OrdersTable } from '../src/order/tables'
 import type { NewVehicle } from '../src/vehicle/repository'
 import type { VehicleTable } from '../src/vehicle/tables'
 import { createSession } from '../src/core/session'
@@ -62,10 +62,11 @@ export async function aVehicle(target: Target, { member_id, ...over }: Partial<N
 
 /**
  * An order of the member as the app places one, unpaid and waiting: 精致洗车 for 50.00 at store 1
- * (named as the store is), with its one line, unless the test names other columns. A recharge
- * (type 3) has no line. Answers the row.
+ * (named as the store is), unless the test names other columns. Its lines: one of the order's
+ * name and price unless `lines` names them (each line's columns over those); a recharge (type 3)
+ * has none. Answers the row.
  */
-export async function anOrder(target: Target, over: Partial<Insertable<OrdersTable>> & { member_id: number }): Promise<Selectable<OrdersTable>> {
+export async function anOrder(target: Target, over: Partial<Insertable<OrdersTable>> & { member_id: number }, lines?: Partial<Insertable<OrderItemTable>>[]): Promise<Selectable<OrdersTable>> {
   const { db, now } = open(target)
   const store_id = over.store_id ?? 1
   const store_name = over.store_name ?? (await db.selectFrom('store').select('name').where('id', '=', store_id).executeTakeFirstOrThrow()).name
@@ -87,7 +88,8 @@ export async function anOrder(target: Target, over: Partial<Insertable<OrdersTab
     store_id,
     store_name,
   }).returningAll().executeTakeFirstOrThrow()
-  if (order.type !== RECHARGE_TYPE)
-    await db.insertInto('order_item').values({ order_id: order.id, service_id: 1, service_code: 'XC', sku_id: null, sku_name: order.name, price: order.price, discount_price: order.discount_price, sku_count: 1, sort: 0 }).execute()
+  const line = { order_id: order.id, service_id: 1, service_code: 'XC', sku_id: null, sku_name: order.name, price: order.price, discount_price: order.discount_price, sku_count: 1 }
+  for (const [sort, own] of (lines ?? (order.type === RECHARGE_TYPE ? [] : [{}])).entries())
+    await db.insertInto('order_item').values({ ...line, sort, ...own }).execute()
   return order
 }
