@@ -5,7 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
-const server = { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' as const, globalSetup: ['server/src/test-database.ts'] }
+const server = { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' as const, globalSetup: ['server/test/database.ts'] }
 
 export default defineConfig({
   test: {

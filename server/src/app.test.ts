@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it, vi } from 'vitest'
+import { buildTestApp, capturedLog, loginAs, signedInject } from '../test/helpers'
 import { build, NOT_BUILT } from './app'
 import { areas } from './areas'
 import { defineArea } from './core/area'
@@ -10,7 +11,6 @@ import { sandboxRoute } from './core/sandbox'
 import { DEMO_ADVISERS, DEMO_PEOPLE } from './im/seed'
 import { DEMO_TELPHONE } from './member/seed'
 import { createDigestSign } from './sign'
-import { buildTestApp, capturedLog, loginAs, signedInject } from './test-helpers'
 
 const dirs: string[] = []
 function tempDir() {

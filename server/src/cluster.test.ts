@@ -1,10 +1,9 @@
-import type { Env, RunningServer } from './test-server'
+import type { Env, RunningServer } from '../test/processes'
 import { request } from 'node:http'
 import { afterAll, describe, expect, it } from 'vitest'
-import { createSession } from './core/session'
+import { aMember } from '../test/factories'
+import { serverDatabase, startServer } from '../test/processes'
 import { openDatabase } from './db'
-import { blankMember } from './test-helpers'
-import { serverDatabase, startServer } from './test-server'
 
 // Server processes sharing one database (PostgreSQL in its test project, else one SQLite file),
 // as workers of one machine or servers behind a load balancer are.
@@ -81,8 +80,7 @@ describe('the sandbox cashier on the default four workers', () => {
     const database = await serverDatabase()
     const server = await start({ ...database, WORKERS: '4' })
     const db = openDatabase(settings(database))
-    const { id: memberId } = await db.insertInto('member').values(blankMember('13700000088')).returning('id').executeTakeFirstOrThrow()
-    const token = await createSession(db, memberId)
+    const { id: memberId, token } = await aMember(db)
     const service = await db.selectFrom('service').select(['id', 'store_id']).where('type', '=', 1).where('price', '>', 0).orderBy('id').executeTakeFirstOrThrow()
 
     const settled: string[] = []
@@ -110,10 +108,8 @@ describe('a worker killed during a burst of orders', () => {
     const db = openDatabase(settings(database))
     const service = await db.selectFrom('service').select(['id', 'store_id']).where('type', '=', 1).orderBy('id').executeTakeFirstOrThrow()
     const tokens: string[] = []
-    for (let i = 0; i < 30; i++) {
-      const { id } = await db.insertInto('member').values(blankMember(`1370000${String(1000 + i)}`)).returning('id').executeTakeFirstOrThrow()
-      tokens.push(await createSession(db, id))
-    }
+    for (let i = 0; i < 30; i++)
+      tokens.push((await aMember(db)).token)
 
     const acknowledged: number[] = []
     const failures: string[] = []

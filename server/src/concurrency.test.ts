@@ -1,6 +1,7 @@
 import type { App } from './app'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { blankMember, buildTestApp, envelope, loginAs, signedInject } from './test-helpers'
+import { aMember } from '../test/factories'
+import { buildTestApp, envelope, signedInject } from '../test/helpers'
 
 // Requests sent all at once, as a double tap, a retrying client or an attacker would. The
 // invariants must hold on PostgreSQL's default isolation as well as on SQLite.
@@ -13,17 +14,11 @@ beforeAll(async () => {
 })
 afterAll(() => app?.close())
 
-let nextNumber = 13600000000
 let nextBid = 960000
-async function freshMember() {
-  const telphone = String(nextNumber++)
-  await app.db.insertInto('member').values(blankMember(telphone)).execute()
-  return { telphone, token: await loginAs(app, telphone) }
-}
 
 describe('parallel requests', () => {
   it('30 vehicles added at once leave five, one of them the default', async () => {
-    const { token } = await freshMember()
+    const { token } = await aMember(app)
     const model = await app.db.selectFrom('vehicle_model as m')
       .innerJoin('vehicle_year as y', 'y.id', 'm.year_id')
       .innerJoin('vehicle_capacity as c', 'c.id', 'y.capacity_id')
@@ -61,7 +56,7 @@ describe('parallel requests', () => {
   })
 
   it('20 orders for the last tyre sell it once', async () => {
-    const { token } = await freshMember()
+    const { token } = await aMember(app)
     const tyre = await app.db.selectFrom('sku').select('id').where('kind', '=', 'tyre').orderBy('id').executeTakeFirstOrThrow()
     await app.db.updateTable('sku').set({ stock: 1 }).where('id', '=', tyre.id).execute()
     const store = await app.db.selectFrom('store').select('id').where('tyre', '=', 1).orderBy('id').executeTakeFirstOrThrow()
@@ -92,7 +87,7 @@ describe('parallel requests', () => {
 
 describe('parallel requests of one member or one pair', () => {
   it('30 orders placed at once leave twenty unpaid', async () => {
-    const { token } = await freshMember()
+    const { token } = await aMember(app)
     const service = await app.db.selectFrom('service').select(['id', 'store_id']).where('type', '=', 1).orderBy('id').executeTakeFirstOrThrow()
     const answers = await all(30, () => signedInject(app, '/order/add', { orderType: 'normal', type: 1, storeId: service.store_id, info: String(service.id), contacts: '张三', contactsPhone: '13800000000', planDateText: '2026-03-02', planTime: '09:00' }, token).then(envelope))
     expect(answers.filter(a => a.result === 0)).toHaveLength(20)
@@ -100,10 +95,8 @@ describe('parallel requests of one member or one pair', () => {
   })
 
   it('15 + 15 crossed friend requests of one pair leave one request', async () => {
-    const pair = await Promise.all([freshMember(), freshMember()])
     const bids = [nextBid++, nextBid++]
-    for (const [i, { telphone }] of pair.entries())
-      await app.db.updateTable('member').set({ bid: bids[i] }).where('telphone', '=', telphone).execute()
+    const pair = await Promise.all(bids.map(bid => aMember(app, { bid })))
     const answers = await all(30, i => signedInject(app, '/friend/addFriendApply', { bid: bids[i % 2], userId: bids[1 - (i % 2)] }, pair[i % 2].token).then(envelope))
     expect(answers.filter(a => a.result === 0)).toHaveLength(1)
     const rows = await app.db.selectFrom('im_friend_apply').select('id').where('sender_bid', 'in', bids).where('receiver_bid', 'in', bids).execute()

@@ -2,8 +2,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { testKeys } from '../test/production'
 import { ConfigError, loadConfig } from './config'
-import { testKeys } from './test-production'
 
 const keys = testKeys()
 const folder = mkdtempSync(join(tmpdir(), 'torvane-keys-'))

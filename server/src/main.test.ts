@@ -4,7 +4,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { runToEnd } from './test-server'
+import { runToEnd } from '../test/processes'
 
 interface Setting { env: Record<string, string>, launcher?: string[], close?: () => void, skip?: string }
 

@@ -1,7 +1,7 @@
 import type { ServedE2E } from './harness'
 import { Buffer } from 'node:buffer'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { pictures } from '../../server/src/upload/fixtures'
+import { pictures } from '../../server/test/uploads'
 import { tap } from './finger'
 import { startServedApp } from './harness'
 import { signIn } from './login-steps'

@@ -2,7 +2,7 @@ import type { ServedE2E } from './harness'
 import { availableParallelism } from 'node:os'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PLATE } from '../../server/src/vehicle/seed'
-import { aMember, aVehicle } from '../support/fixtures'
+import { aMember, aVehicle } from '../../server/test/factories'
 import { tap } from './finger'
 import { startServedApp } from './harness'
 import { signIn } from './login-steps'
@@ -124,7 +124,7 @@ describe('paying through the sandbox cashier', () => {
   let memberId: number
   beforeAll(async () => {
     ({ id: memberId, token } = await aMember(e.db))
-    await aVehicle(e.db, memberId)
+    await aVehicle(e.db, { member_id: memberId })
     await e.signInWithToken(token)
   })
 

@@ -1,7 +1,7 @@
 import type { Locator, Route } from 'playwright-core'
 import type { E2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { aMember } from '../support/fixtures'
+import { aMember } from '../../server/test/factories'
 import { startApp } from './harness'
 
 let e: E2E

@@ -1,10 +1,11 @@
+import type { Insertable } from 'kysely'
 import type { Page } from 'playwright-core'
 import type { OrdersTable } from '../../server/src/order/tables'
 import type { ServedE2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createConsoleSession } from '../../server/src/console/repository'
 import { demoStaffTelphone } from '../../server/src/console/seed'
-import { aMember, aVehicle } from '../support/fixtures'
+import { aMember, anOrder, aVehicle } from '../../server/test/factories'
 import { CHINA_TIME, startServedApp } from './harness'
 
 const TABLET = { width: 1180, height: 820 }
@@ -25,39 +26,11 @@ let model: string
 
 let nextPlate = 30000
 /** A paid booking of the store, waiting for today unless told otherwise. */
-async function aBooking(over: Partial<Omit<OrdersTable, 'id'>> = {}, items = [{ code: 'XC', name: '精致洗车', count: 1 }]) {
-  const now = Date.now()
-  const { id } = await e.db.insertInto('orders').values({
-    member_id: memberId,
-    type: 1,
-    order_type: 'normal',
-    name: items[0]!.name,
-    store_id: STORE,
-    store_name: storeName,
-    status: 2,
-    service_status: 1,
-    price: 5000,
-    discount_price: 0,
-    goods_count: 1,
-    vehicle_id: null,
-    vehicle_num: `京B${nextPlate++}`,
-    contacts: '李女士',
-    contacts_phone: '13712345678',
-    plan_date: null,
-    plan_date_text: TODAY,
-    plan_time: '10:00',
-    pay_type: 4,
-    paid_amount: 5000,
-    paid_at: now,
-    service_date: '',
-    start_time: '',
-    end_time: '',
-    created_at: now,
-    ...over,
-  }).returning('id').executeTakeFirstOrThrow()
-  for (const [sort, item] of items.entries())
-    await e.db.insertInto('order_item').values({ order_id: id, service_id: 1, service_code: item.code, sku_id: null, sku_name: item.name, price: 5000, discount_price: 0, sku_count: item.count, sort }).execute()
-  return id
+async function aBooking(over: Partial<Insertable<OrdersTable>> = {}, items = [{ code: 'XC', name: '精致洗车', count: 1 }]) {
+  const paid = { status: 2, pay_type: 4, paid_amount: 5000, paid_at: Date.now() }
+  const booked = { vehicle_num: `京B${nextPlate++}`, contacts: '李女士', contacts_phone: '13712345678', plan_date_text: TODAY, plan_time: '10:00' }
+  const lines = items.map(item => ({ service_code: item.code, sku_name: item.name, sku_count: item.count }))
+  return (await anOrder(e.db, { member_id: memberId, name: items[0]!.name, store_id: STORE, store_name: storeName, ...paid, ...booked, ...over }, lines)).id
 }
 
 const rows = () => desk.locator('[data-test="booking"]')
@@ -81,8 +54,7 @@ beforeAll(async () => {
   storeName = (await e.db.selectFrom('store').select('name').where('id', '=', STORE).executeTakeFirstOrThrow()).name
   const owner = await aMember(e.db, { telphone: '13712345678' })
   memberId = owner.id
-  await aVehicle(e.db, owner.id, { number: PLATE, bsm: '丰田,卡罗拉,2022款 1.2T 精英版' })
-  vehicleId = (await e.db.selectFrom('vehicle').select('id').where('number', '=', PLATE).executeTakeFirstOrThrow()).id
+  vehicleId = (await aVehicle(e.db, { member_id: owner.id, number: PLATE, bsm: '丰田,卡罗拉,2022款 1.2T 精英版' })).id
   model = '丰田 卡罗拉 2022款 1.2T 精英版'
 
   // a busy day: twelve bookings from the morning on, a few already in hand

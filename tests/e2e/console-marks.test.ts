@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createConsoleSession } from '../../server/src/console/repository'
 import { demoStaffTelphone } from '../../server/src/console/seed'
 import { chinaDay } from '../../server/src/core/china-time'
+import { STATUS } from '../../server/src/order/repository'
+import { anOrder } from '../../server/test/factories'
 import { CHINA_TIME, startApp } from './harness'
 
 const TABLET = { width: 1180, height: 820 }
@@ -22,37 +24,9 @@ afterAll(() => e?.close())
 let nextPlate = 20000
 /** A booking paid in the app just now, for today. */
 async function aPaidBooking() {
-  const store = await e.app.db.selectFrom('store').select(['id', 'name']).where('id', '=', STORE).executeTakeFirstOrThrow()
   const now = Date.now()
   const plate = `京B${nextPlate++}`
-  const { id } = await e.app.db.insertInto('orders').values({
-    member_id: 1,
-    type: 1,
-    order_type: 'normal',
-    name: '精致洗车',
-    store_id: store.id,
-    store_name: store.name,
-    status: 2,
-    service_status: 1,
-    price: 5000,
-    discount_price: 0,
-    goods_count: 1,
-    vehicle_id: null,
-    vehicle_num: plate,
-    contacts: '王先生',
-    contacts_phone: '13800000000',
-    plan_date: null,
-    plan_date_text: chinaDay(now),
-    plan_time: '16:00',
-    pay_type: 4,
-    paid_amount: 5000,
-    paid_at: now,
-    service_date: '',
-    start_time: '',
-    end_time: '',
-    created_at: now,
-  }).returning('id').executeTakeFirstOrThrow()
-  await e.app.db.insertInto('order_item').values({ order_id: id, service_id: 1, service_code: 'XC', sku_id: null, sku_name: '精致洗车', price: 5000, discount_price: 0, sku_count: 1, sort: 0 }).execute()
+  await anOrder(e.app, { member_id: 1, store_id: STORE, status: STATUS.paid, pay_type: 4, paid_amount: 5000, paid_at: now, vehicle_num: plate, contacts: '王先生', contacts_phone: '13800000000', plan_date_text: chinaDay(now), plan_time: '16:00', created_at: now })
   return plate
 }
 

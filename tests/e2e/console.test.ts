@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core'
 import type { ServedE2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_OPERATOR, demoStaffTelphone } from '../../server/src/console/seed'
-import { pictures } from '../../server/src/upload/fixtures'
-import { aMember, aVehicle } from '../support/fixtures'
+import { aMember, aVehicle } from '../../server/test/factories'
+import { pictures } from '../../server/test/uploads'
 import { tap } from './finger'
 import { CHINA_TIME, startServedApp } from './harness'
 import { completeOrder } from './order-steps'
@@ -20,7 +20,7 @@ beforeAll(async () => {
   // an owner of this journey's own, away from the demo member's bookings
   const owner = await aMember(e.db, { telphone: OWNER, balance: 100000 })
   ownerId = owner.id
-  await aVehicle(e.db, owner.id, { number: PLATE })
+  await aVehicle(e.db, { member_id: owner.id, number: PLATE })
   await e.signInWithToken(owner.token)
   // The store console is a desktop page worked with a mouse: its presses are clicks, not taps.
   desk = await (await e.browser.newContext({ viewport: TABLET, locale: 'zh-CN', timezoneId: CHINA_TIME, baseURL: e.baseUrl })).newPage()

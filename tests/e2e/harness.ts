@@ -10,7 +10,7 @@ import { build } from '../../server/src/app'
 import { createSession } from '../../server/src/core/session'
 import { openDatabase } from '../../server/src/db'
 import { DEMO_TELPHONE } from '../../server/src/member/seed'
-import { startServer } from '../../server/src/test-server'
+import { startServer } from '../../server/test/processes'
 
 export const PHONE = { width: 390, height: 844 }
 /** The owners' phones and the stores keep China's clock, whatever this machine's zone. */

@@ -1,7 +1,7 @@
 import type { BrowserContextOptions } from 'playwright-core'
 import type { E2E } from './harness'
 import { afterEach, describe, expect, it } from 'vitest'
-import { envelope, signedInject } from '../../server/src/test-helpers'
+import { envelope, signedInject } from '../../server/test/helpers'
 import { tap } from './finger'
 import { startApp } from './harness'
 

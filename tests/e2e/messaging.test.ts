@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import type { ServedE2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PEOPLE } from '../../server/src/im/seed'
-import { pictures } from '../../server/src/upload/fixtures'
+import { pictures } from '../../server/test/uploads'
 import { tap } from './finger'
 import { BEIJING, CHINA_TIME, PHONE, startServedApp } from './harness'
 

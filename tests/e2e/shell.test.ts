@@ -1,6 +1,6 @@
 import type { E2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginAs } from '../../server/src/test-helpers'
+import { loginAs } from '../../server/test/helpers'
 import { routes } from '../../src/app/routes'
 import { tap } from './finger'
 import { startApp } from './harness'

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../../server/src/core/session'
 import { latCell } from '../../server/src/store/geo'
-import { aVehicle } from '../support/fixtures'
+import { aVehicle } from '../../server/test/factories'
 import { tap } from './finger'
 import { startApp } from './harness'
 
@@ -66,7 +66,7 @@ describe('stores', () => {
     const services = await db.selectFrom('service').selectAll().where('category_id', '=', category.id).where('type', '=', 1).orderBy('sort').execute()
     expect(services.length).toBeGreaterThanOrEqual(2)
     const [first, second] = services as [typeof services[0], typeof services[0]]
-    await aVehicle(db, 1)
+    await aVehicle(db, { member_id: 1 })
     const token = await createSession(db, 1, Date.now())
     await e.page.addInitScript(t => localStorage.setItem('torvane:session-token', JSON.stringify(t)), token)
 

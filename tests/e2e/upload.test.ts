@@ -1,8 +1,8 @@
 import type { E2E } from './harness'
 import { Buffer } from 'node:buffer'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginAs } from '../../server/src/test-helpers'
-import { pictures } from '../../server/src/upload/fixtures'
+import { loginAs } from '../../server/test/helpers'
+import { pictures } from '../../server/test/uploads'
 import { tap } from './finger'
 import { startApp } from './harness'
 

@@ -1,7 +1,7 @@
 import type { E2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkDigit } from '../../server/src/vehicle/vin'
-import { aMember, aVehicle } from '../support/fixtures'
+import { aMember, aVehicle } from '../../server/test/factories'
 import { tap } from './finger'
 import { startApp } from './harness'
 import { pickModel, typePlate } from './vehicle-steps'
@@ -18,7 +18,7 @@ afterAll(() => e?.close())
 async function memberWith(...plates: string[]) {
   const member = await aMember(e.app.db)
   for (const number of plates)
-    await aVehicle(e.app.db, member.id, { number })
+    await aVehicle(e.app.db, { member_id: member.id, number })
   await e.signInWithToken(member.token)
 }
 

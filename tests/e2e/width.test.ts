@@ -1,8 +1,8 @@
 import type { E2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedInject } from '../../server/src/test-helpers'
+import { aMember, aVehicle } from '../../server/test/factories'
+import { signedInject } from '../../server/test/helpers'
 import { routes } from '../../src/app/routes'
-import { aMember, aVehicle } from '../support/fixtures'
 import { startApp } from './harness'
 
 let e: E2E
@@ -15,8 +15,7 @@ beforeAll(async () => {
   const db = e.app.db
   const member = await aMember(db, { balance: 100000 })
   token = member.token
-  await aVehicle(db, member.id)
-  const vehicle = await db.selectFrom('vehicle').select(['id', 'series_id']).where('member_id', '=', member.id).executeTakeFirstOrThrow()
+  const vehicle = await aVehicle(db, { member_id: member.id })
   const keepStore = await db.selectFrom('store').select('id').where('keep', '=', 1).orderBy('id').executeTakeFirstOrThrow()
   const tyreStore = await db.selectFrom('store').select('id').where('tyre', '=', 1).orderBy('id').executeTakeFirstOrThrow()
   const tyre = await db.selectFrom('sku').select('id').where('kind', '=', 'tyre').orderBy('id').executeTakeFirstOrThrow()

@@ -1,7 +1,7 @@
 import type { App } from '../../server/src/app'
 import { vi } from 'vitest'
 import { areas } from '../../server/src/areas'
-import { buildTestApp } from '../../server/src/test-helpers'
+import { buildTestApp } from '../../server/test/helpers'
 
 /**
  * The reference server for screen tests, reached in process instead of over a socket.

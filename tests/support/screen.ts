@@ -8,7 +8,7 @@ import PagedList from '@/components/PagedList.vue'
 import { installStack, PageHost, PageStack } from '@/platform/router'
 import { createTestPlatform } from '@/platform/testing'
 import { session, setSession } from '@/shared/session'
-import { loginAs } from '../../server/src/test-helpers'
+import { loginAs } from '../../server/test/helpers'
 import { routeFetch, traffic } from './screen-server'
 
 /** A page that only names itself. */

@@ -1,12 +1,14 @@
 import type { LightMyRequestResponse } from 'fastify'
+import type { Insertable } from 'kysely'
 import type { App } from '../app'
 import type { OrdersTable } from '../order/tables'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { aVehicle } from '../../../tests/support/fixtures'
-import { buildTestApp, envelope, signedInject } from '../test-helpers'
+import { anOrder, aVehicle } from '../../test/factories'
+import { buildTestApp, envelope, signedInject } from '../../test/helpers'
+import { STATUS } from '../order/repository'
 import { ALREADY_DONE, ALREADY_STARTED, CANCELLED, NOT_MOVABLE, NOT_PAID, NOT_STARTED, REFUNDED } from './moves'
 import { createConsoleSession, SESSION_IDLE_MS } from './repository'
 import { BAD_DATE, BAD_INPUT, handledBefore, NO_ACCOUNT, NO_SUCH_API, OPERATORS_ONLY, ORDER_MISSING, OTHER_SITE, OTHER_STORE, OTHER_STORE_DATA } from './routes'
@@ -44,39 +46,11 @@ const STAFF_1 = demoStaffTelphone(1)
 const STAFF_2 = demoStaffTelphone(2)
 
 let nextPlate = 10000
-/** A booked service order of the demo member; paid and waiting unless told otherwise. */
-async function anOrder(over: Partial<Omit<OrdersTable, 'id'>> = {}, on = app): Promise<number> {
-  const store = await on.db.selectFrom('store').select(['id', 'name']).where('id', '=', over.store_id ?? 1).executeTakeFirstOrThrow()
-  const { id } = await on.db.insertInto('orders').values({
-    member_id: 1,
-    type: 1,
-    order_type: 'normal',
-    name: '精致洗车',
-    store_id: store.id,
-    store_name: store.name,
-    status: 2,
-    service_status: 1,
-    price: 5000,
-    discount_price: 0,
-    goods_count: 1,
-    vehicle_id: null,
-    vehicle_num: `京A${nextPlate++}`,
-    contacts: '王先生',
-    contacts_phone: '13800000000',
-    plan_date: null,
-    plan_date_text: TODAY,
-    plan_time: '10:00',
-    pay_type: 4,
-    paid_amount: 4500,
-    paid_at: clock,
-    service_date: '',
-    start_time: '',
-    end_time: '',
-    created_at: clock,
-    ...over,
-  }).returning('id').executeTakeFirstOrThrow()
-  await on.db.insertInto('order_item').values({ order_id: id, service_id: 1, service_code: 'XC', sku_id: null, sku_name: '精致洗车', price: 5000, discount_price: 0, sku_count: 1, sort: 0 }).execute()
-  return id
+/** A booking of the demo member for today at store 1, paid from the balance and waiting, unless told otherwise. */
+async function aBooking(over: Partial<Insertable<OrdersTable>> = {}, on = app): Promise<number> {
+  const paid = { status: STATUS.paid, pay_type: 4, paid_amount: 4500, paid_at: on.now() }
+  const booked = { vehicle_num: `京A${nextPlate++}`, contacts: '王先生', contacts_phone: '13800000000', plan_date_text: TODAY, plan_time: '10:00' }
+  return (await anOrder(on, { member_id: 1, ...paid, ...booked, ...over })).id
 }
 
 const orderRow = (id: number) => app.db.selectFrom('orders').select(['status', 'service_status', 'service_date', 'start_time', 'end_time']).where('id', '=', id).executeTakeFirstOrThrow()
@@ -188,7 +162,7 @@ describe('requests from another site', () => {
     expect([code.statusCode, code.json().message]).toEqual([403, OTHER_SITE])
     expect(await app.db.selectFrom('sms_code').select('id').where('telphone', '=', demoStaffTelphone(4)).execute()).toEqual([])
 
-    const id = await anOrder()
+    const id = await aBooking()
     const start = await api('POST', `bookings/${id}/start`, { cookie: await sessionOf(STAFF_1), headers })
     expect(start.statusCode).toBe(403)
     expect((await orderRow(id)).service_status).toBe(1)
@@ -199,7 +173,7 @@ describe('requests from another site', () => {
     [{ 'sec-fetch-site': '', 'origin': 'http://localhost' }],
     [{ 'sec-fetch-site': '' }],
   ])('from the console itself or from no page are served: %o', async (headers) => {
-    const id = await anOrder()
+    const id = await aBooking()
     expect((await api('POST', `bookings/${id}/start`, { cookie: await sessionOf(STAFF_1), headers })).statusCode).toBe(200)
   })
 })
@@ -260,7 +234,7 @@ describe('moving a booking', () => {
     [PAID, 2, 'finish', false, 403, OTHER_STORE, 2],
     [1, 1, 'start', false, 403, OTHER_STORE, 1],
   ] as const)('status %i, service %i, %s, own store %s: %i %s', async (status, serviceStatus, move, own, code, message, after) => {
-    const id = await anOrder({ status, service_status: serviceStatus, store_id: own ? 2 : 1 })
+    const id = await aBooking({ status, service_status: serviceStatus, store_id: own ? 2 : 1 })
     const res = await api('POST', `bookings/${id}/${move}`, { cookie: await sessionOf(STAFF_2) })
     expect(res.statusCode).toBe(code)
     if (message)
@@ -273,7 +247,7 @@ describe('moving a booking', () => {
 
   it.each([
     ['an unknown order', async () => 999_999],
-    ['a recharge order', async () => anOrder({ type: 3, store_id: 2, order_type: 'recharge' })],
+    ['a recharge order', async () => aBooking({ type: 3, store_id: 2, order_type: 'recharge' })],
   ])('%s is not found', async (_, make) => {
     const res = await api('POST', `bookings/${await make()}/start`, { cookie: await sessionOf(DEMO_OPERATOR) })
     expect([res.statusCode, res.json().message]).toEqual([404, ORDER_MISSING])
@@ -281,7 +255,7 @@ describe('moving a booking', () => {
 
   it('writes the day and times in China time and keeps who moved it, shown on the booking', async () => {
     clock = Date.UTC(2025, 2, 10, 16, 5) // 00:05 on the 11th in China
-    const id = await anOrder({ plan_date_text: '2025-03-11' })
+    const id = await aBooking({ plan_date_text: '2025-03-11' })
     const staff = await sessionOf(STAFF_1)
     await api('POST', `bookings/${id}/start`, { cookie: staff })
     const started = clock
@@ -299,7 +273,7 @@ describe('moving a booking', () => {
   })
 
   it('twenty clicks at once move it once and record one move', async () => {
-    const id = await anOrder()
+    const id = await aBooking()
     const cookie = await sessionOf(STAFF_1)
     const answers = await Promise.all(Array.from({ length: 20 }, () => api('POST', `bookings/${id}/start`, { cookie })))
     const codes = answers.map(a => a.statusCode).sort()
@@ -320,9 +294,8 @@ describe('the booking board', () => {
   afterAll(() => fresh.close())
 
   it('groups the store\'s paid bookings by plan date: today, then ahead, then past unfinished', async () => {
-    const put = (over: Partial<Omit<OrdersTable, 'id'>>) => anOrder({ store_id: 3, ...over }, fresh)
-    await aVehicle(fresh.db, 1, { bsm: '大众,朗逸,2021款 1.5L 自动舒适版' })
-    const { id: vehicleId } = await fresh.db.selectFrom('vehicle').select('id').where('member_id', '=', 1).where('number', '=', '京A12345').executeTakeFirstOrThrow()
+    const put = (over: Partial<Insertable<OrdersTable>>) => aBooking({ store_id: 3, ...over }, fresh)
+    const { id: vehicleId } = await aVehicle(fresh, { member_id: 1, bsm: '大众,朗逸,2021款 1.5L 自动舒适版' })
     const late = await put({ plan_time: '15:30' })
     const early = await put({ plan_time: '09:00', vehicle_id: vehicleId })
     const ahead = await put({ plan_date_text: tomorrow })
@@ -330,7 +303,7 @@ describe('the booking board', () => {
     await put({ plan_date_text: yesterday, service_status: 3 })
     await put({ status: 1 })
     await put({ status: 7 })
-    await anOrder({ store_id: 4 }, fresh)
+    await aBooking({ store_id: 4 }, fresh)
 
     const pkg = await fresh.db.insertInto('order_item').values({ order_id: ahead, service_id: 2, service_code: 'BY', sku_id: null, sku_name: '小保养套餐', price: 30000, discount_price: 0, sku_count: 1, sort: 1 }).returning('id').executeTakeFirstOrThrow()
     await fresh.db.insertInto('order_item_entry').values([
@@ -357,8 +330,8 @@ describe('the booking board', () => {
 
   it('staff read their own store only; operators every store, or one by the filter', async () => {
     const cookie2 = await sessionOf(STAFF_2)
-    const own = await anOrder({ store_id: 2 })
-    const other = await anOrder({ store_id: 1 })
+    const own = await aBooking({ store_id: 2 })
+    const other = await aBooking({ store_id: 1 })
     const ids = (res: LightMyRequestResponse) => res.json().groups.flatMap((g: { bookings: { id: number }[] }) => g.bookings.map(b => b.id))
 
     const mine = await api('GET', 'bookings', { cookie: cookie2 })
@@ -389,8 +362,8 @@ describe('a day of bookings', () => {
 
   beforeAll(async () => {
     day = await buildTestApp({ now: () => Date.UTC(2025, 2, 10, 2) })
-    const put = async (name: string, over: Partial<Omit<OrdersTable, 'id'>>) => {
-      orders[name] = await anOrder({ store_id: STORE, ...over }, day)
+    const put = async (name: string, over: Partial<Insertable<OrdersTable>>) => {
+      orders[name] = await aBooking({ store_id: STORE, ...over }, day)
     }
     await put('early', { plan_time: '09:00', vehicle_num: '京A10001', contacts_phone: '13811112222' })
     await put('serving', { plan_time: '11:00', vehicle_num: '京B20002', contacts_phone: '13955556666', service_status: 2 })
@@ -484,7 +457,7 @@ describe('a day of bookings', () => {
 
 describe('reviews', () => {
   it('lists the store\'s reviews newest first, with their pictures', async () => {
-    const orderId = await anOrder({ store_id: 5, status: 5, service_status: 3 })
+    const orderId = await aBooking({ store_id: 5, status: 5, service_status: 3 })
     await app.db.deleteFrom('store_evaluation').where('store_id', 'in', [5, 6]).execute()
     const review = (storeId: number, at: number, images: string) => ({ store_id: storeId, member_id: 1, order_id: at === 3000 ? orderId : null, user_name: '王先生', user_photo: '', score: 4.5, env_score: 4, ser_score: 5, service_name: '精致洗车', content: `评价${at}`, images, create_time: at })
     await app.db.insertInto('store_evaluation').values([

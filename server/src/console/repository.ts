@@ -1,5 +1,5 @@
-import type { Kysely, SelectQueryBuilder } from 'kysely'
-import type { Database } from '../db/schema'
+import type { SelectQueryBuilder } from 'kysely'
+import type { Db } from '../db'
 import type { Move } from './moves'
 import type { Role } from './tables'
 import { randomBytes } from 'node:crypto'
@@ -16,8 +16,6 @@ import '../order/tables'
 import '../store/tables'
 import '../vehicle/tables'
 import './tables'
-
-type Db = Kysely<Database>
 
 const HOUR = 3600_000
 export const SESSION_IDLE_MS = 12 * HOUR

@@ -1,7 +1,8 @@
 import type { App } from '../app'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { aMember } from '../../test/factories'
+import { buildTestApp, envelope, loginAs, signedInject } from '../../test/helpers'
 import { areas } from '../areas'
-import { blankMember, buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
 import { defineArea } from './area'
 import { f } from './fields'
 import { op } from './op'
@@ -58,8 +59,7 @@ describe('limits', () => {
     }
     expect(await order(token)).toMatchObject({ result: 1, message: '下单过于频繁，请60秒后再试' })
 
-    await app.db.insertInto('member').values(blankMember('13900000031')).execute()
-    expect(await order(await loginAs(app, '13900000031'))).toMatchObject({ result: 0 })
+    expect(await order((await aMember(app)).token)).toMatchObject({ result: 0 })
     clock += 60_000
     expect(await order(token)).toMatchObject({ result: 0 })
   })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp } from '../test-helpers'
+import { buildTestApp } from '../../test/helpers'
 import { claimRound } from './schedule'
 
 let app: Awaited<ReturnType<typeof buildTestApp>>

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import { buildTestApp, capturedLog, signedInject } from '../../test/helpers'
 import { isPostgres } from '../db/portable'
-import { buildTestApp, capturedLog, signedInject } from '../test-helpers'
 import { cannotWrite } from './unwritable'
 
 describe('the database refusing writes', () => {

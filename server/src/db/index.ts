@@ -1,4 +1,4 @@
-import type { DatabaseConnection, SqliteDialectConfig } from 'kysely'
+import type { DatabaseConnection, SqliteDialectConfig, Transaction } from 'kysely'
 import type { Database } from './schema'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -6,7 +6,10 @@ import SQLite from 'better-sqlite3'
 import { CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver } from 'kysely'
 import pg from 'pg'
 
+/** The database, or a transaction on it (a transaction is one too). */
 export type Db = Kysely<Database>
+/** Only a transaction: for work that must be part of the caller's. */
+export type Trx = Transaction<Database>
 export type { Database }
 
 export interface DbSettings {

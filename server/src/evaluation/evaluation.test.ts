@@ -1,6 +1,7 @@
 import type { App } from '../app'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { blankMember, buildTestApp, envelope, loginAs, moveService, signedInject, uploadAs } from '../test-helpers'
+import { aMember } from '../../test/factories'
+import { buildTestApp, envelope, loginAs, moveService, signedInject, uploadAs } from '../../test/helpers'
 
 let app: App
 let token: string
@@ -11,8 +12,7 @@ let serviceName: string
 beforeAll(async () => {
   app = await buildTestApp({ now: () => Date.UTC(2026, 0, 1) })
   token = await loginAs(app)
-  await app.db.insertInto('member').values(blankMember('13900000004')).execute()
-  other = await loginAs(app, '13900000004')
+  other = (await aMember(app)).token
   const store = await app.db.selectFrom('store').select('id').where('city', '=', '440300').orderBy('id').executeTakeFirstOrThrow()
   storeId = store.id
 })

@@ -1,8 +1,8 @@
+import type { SignedOptions } from '../../test/helpers'
 import type { App } from '../app'
-import type { SignedOptions } from '../test-helpers'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { aMember } from '../../../tests/support/fixtures'
-import { buildTestApp, envelope, loginAs, signedInject, uploadAs } from '../test-helpers'
+import { aMember } from '../../test/factories'
+import { buildTestApp, envelope, loginAs, signedInject, uploadAs } from '../../test/helpers'
 import { BAD_IMAGES, JOIN_PER_ADDRESS_PER_HOUR, JOIN_TOO_OFTEN } from './routes'
 
 let clock = Date.UTC(2025, 5, 1)
@@ -39,7 +39,7 @@ describe('feedback', () => {
     ['blank text', async () => suggestion({ content: '   ' }), '请输入反馈内容'],
     ['201 characters', async () => suggestion({ content: '一'.repeat(201) }), '反馈内容不能超过200个字'],
     ['four pictures', async () => suggestion({ images: (await Promise.all([1, 2, 3, 4].map(() => uploadAs(app, token, 'suggestion')))).join(',') }), '最多上传3张图片'],
-    ['another member\'s picture', async () => suggestion({ images: await uploadAs(app, (await aMember(app.db)).token, 'suggestion') }), BAD_IMAGES],
+    ['another member\'s picture', async () => suggestion({ images: await uploadAs(app, (await aMember(app)).token, 'suggestion') }), BAD_IMAGES],
     ['an avatar upload', async () => suggestion({ images: await uploadAs(app, token, 'avatar') }), BAD_IMAGES],
     ['an outside address', async () => suggestion({ images: 'https://example.com/x.png' }), BAD_IMAGES],
   ])('refuses %s and stores nothing', async (_, fields, message) => {
@@ -53,7 +53,7 @@ describe('feedback', () => {
   })
 
   it('takes five suggestions of a member an hour and twenty a day, however many arrive at once', async () => {
-    const { id, token: own } = await aMember(app.db)
+    const { id, token: own } = await aMember(app)
     const stored = () => app.db.selectFrom('suggestion').select('id').where('member_id', '=', id).execute().then(rows => rows.length)
     const burst = () => Promise.all(Array.from({ length: 100 }, () => call('/suggestion/add', suggestion(), own)))
     const start = clock

@@ -9,7 +9,7 @@ export interface SuggestionTable {
   platform: string
   content: string
   /** Storage paths of the member's own "suggestion" uploads, joined by "," ("" = none). */
-  images: string
+  images: Generated<string>
   created_at: number
   /** ms; null while unhandled */
   handled_at: number | null
@@ -27,7 +27,7 @@ export interface StoreJoinApplyTable {
   address: string
   contacts: string
   phone: string
-  remark: string
+  remark: Generated<string>
   created_at: number
   handled_at: number | null
   handled_by: string | null

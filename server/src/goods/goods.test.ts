@@ -1,6 +1,6 @@
 import type { App } from '../app'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, signedInject } from '../test-helpers'
+import { buildTestApp, signedInject } from '../../test/helpers'
 
 let app: App
 beforeAll(async () => {

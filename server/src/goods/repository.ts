@@ -1,8 +1,5 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db'
 import './tables'
-
-type Db = Kysely<Database>
 
 /** Values of "key:value,key:value" attributes, as the label chips of a list show them. */
 export function attributeLabels(attributes: string): string {

@@ -7,20 +7,20 @@ export interface SkuTable {
   /** 'tyre' or 'upkeep' */
   kind: string
   name: string
-  images: string
+  images: Generated<string>
   /** "key:value" entries joined by "," */
-  attributes: string
+  attributes: Generated<string>
   /** labels joined by "," */
-  tag: string
-  description: string
+  tag: Generated<string>
+  description: Generated<string>
   /** fen */
   price: number
   /** fen, when paid from the balance; 0 = none */
-  discount_price: number
-  stock: number
-  sale_count: number
+  discount_price: Generated<number>
+  stock: Generated<number>
+  sale_count: Generated<number>
   /** HTML */
-  detail: string
+  detail: Generated<string>
   version: Generated<number>
 }
 
@@ -33,14 +33,14 @@ export interface SkuAttrTable {
   id: Generated<number>
   group_id: number
   name: string
-  sort: number
+  sort: Generated<number>
 }
 
 export interface SkuAttrValTable {
   id: Generated<number>
   attr_id: number
   val: string
-  sort: number
+  sort: Generated<number>
 }
 
 export interface SkuAttrLinkTable {
@@ -51,7 +51,7 @@ export interface SkuAttrLinkTable {
 export interface UpkeepCategoryTable {
   id: Generated<number>
   name: string
-  sort: number
+  sort: Generated<number>
 }
 
 export interface UpkeepPackageTable {
@@ -60,8 +60,8 @@ export interface UpkeepPackageTable {
   series_id: number
   name: string
   /** HTML */
-  description: string
-  sort: number
+  description: Generated<string>
+  sort: Generated<number>
   version: Generated<number>
 }
 
@@ -72,16 +72,16 @@ export interface UpkeepItemTable {
   type: number
   name: string
   /** fen, type 1 */
-  price: number
+  price: Generated<number>
   /** fen, type 1 */
-  discount_price: number
+  discount_price: Generated<number>
   version: Generated<number>
 }
 
 export interface UpkeepPackageItemTable {
   package_id: number
   item_id: number
-  sort: number
+  sort: Generated<number>
 }
 
 /** A goods entry of a type-2 sub-item. */
@@ -92,8 +92,8 @@ export interface UpkeepItemSkuTable {
   /** quantity the package needs */
   count: number
   /** 1 = the default choice */
-  is_default: number
-  sort: number
+  is_default: Generated<number>
+  sort: Generated<number>
 }
 
 declare module '../db/schema' {

@@ -1,10 +1,11 @@
-import type { TestFields } from '../test-helpers'
+import type { TestFields } from '../../test/helpers'
 import { readdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { aMember } from '../../test/factories'
+import { buildTestApp, envelope, loginAs, signedInject } from '../../test/helpers'
 import { publicUrl } from '../core/public-url'
 import { DEMO_BID } from '../member/seed'
-import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
 import { filesRoot } from '../upload/files'
 import { SNAPSHOT_QUERY } from './content'
 import { DEMO_MEDIA, provideDemoMedia } from './demo-media'
@@ -140,12 +141,13 @@ describe('finding and asking friends', () => {
   })
 
   it('answers at most 20 people', async () => {
-    await app.db.insertInto('member').values(Array.from({ length: 25 }, (_, i) => ({ telphone: `1360000${String(i).padStart(4, '0')}`, nick_name: `车友${i}`, created_at: 0, bid: 1000 + i } as any))).execute()
+    for (let i = 0; i < 25; i++)
+      await aMember(app, { nick_name: `车友${i}`, bid: 1000 + i })
     expect((await call('/friend/searchFriend', { search: '车友', bid: DEMO_BID }, demo)).data).toHaveLength(20)
   })
 
   it('sends a request once, never to oneself, and friends see each other after it is accepted', async () => {
-    const other = await member('13600000001')
+    const other = await aMember(app, { bid: 2000 })
     const ask = (to: number, as = demo, bid = DEMO_BID) => call('/friend/addFriendApply', { bid, userId: to, statusDesc: '' }, as)
     expect((await ask(DEMO_BID)).result).toBe(1)
     expect((await ask(other.bid)).result).toBe(0)

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely'
+
 /** A member's business user serving the customers of a store. */
 export interface AdviserTable {
   bid: number
@@ -15,9 +17,9 @@ export interface FriendApplyTable {
   sender_bid: number
   receiver_bid: number
   /** 0 waiting, 1 accepted, 2 refused, 3 ignored. */
-  status: number
+  status: Generated<number>
   /** The sender's greeting; may be empty. */
-  status_desc: string
+  status_desc: Generated<string>
   created_at: number
   updated_at: number
 }
@@ -41,5 +43,3 @@ declare module '../db/schema' {
     im_record: ImRecordTable
   }
 }
-
-type Generated<T> = import('kysely').Generated<T>

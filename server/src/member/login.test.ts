@@ -1,26 +1,17 @@
 import type { App } from '../app'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { freshPhone } from '../../test/factories'
+import { buildTestApp, envelope, loginAs, signedInject, smsTestClock } from '../../test/helpers'
 import { memberFromToken } from '../core/session'
 import { CODE_TTL_MS, MAX_ATTEMPTS } from '../sms/repository'
-import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
 
-let clock = Date.UTC(2025, 0, 1, 2)
+const clock = smsTestClock(Date.UTC(2025, 0, 1, 2))
 let app: App
-const quiet = vi.spyOn(console, 'log').mockImplementation(() => {})
 
 beforeAll(async () => {
-  app = await buildTestApp({ now: () => clock })
+  app = await buildTestApp({ now: () => clock.now })
 })
-afterEach(() => {
-  clock += 25 * 3600_000
-})
-afterAll(async () => {
-  quiet.mockRestore()
-  await app.close()
-})
-
-let nextNumber = 13600000000
-const fresh = () => String(nextNumber++)
+afterAll(() => app.close())
 
 async function requestCode(telphone: string, type = 1): Promise<string> {
   expect(envelope(await signedInject(app, '/sms/captcha', { telphone, type }, type === 2 ? await loginAs(app) : ''))).toMatchObject({ result: 0 })
@@ -34,13 +25,13 @@ const memberOf = (telphone: string) => app.db.selectFrom('member').selectAll().w
 
 describe('login', () => {
   it('registers a new number with the sent city and a fresh business-user id, and answers a live token', async () => {
-    const phone = fresh()
+    const phone = freshPhone()
     const code = await requestCode(phone)
     const res = await login({ city: '310100', telphone: phone, captcha: code })
     expect(res).toMatchObject({ status: 200, result: 0, data: expect.any(String) })
     const member = await memberOf(phone)
-    expect(member).toMatchObject({ city: '310100', balance: 0, debt: 0, nick_name: '', created_at: clock })
-    expect(await memberFromToken(app.db, res.data, clock)).toBe(member!.id)
+    expect(member).toMatchObject({ city: '310100', balance: 0, debt: 0, nick_name: '', created_at: clock.now })
+    expect(await memberFromToken(app.db, res.data, clock.now)).toBe(member!.id)
 
     const bids = (await app.db.selectFrom('member').select('bid').execute()).map(r => r.bid)
     expect(new Set(bids).size).toBe(bids.length)
@@ -51,32 +42,32 @@ describe('login', () => {
   })
 
   it('signs an existing member in to the same account, without a city', async () => {
-    clock += 60_000
+    clock.now += 60_000
     const code = await requestCode('13800000000')
     const res = await login({ telphone: '13800000000', captcha: code })
-    expect(await memberFromToken(app.db, res.data, clock)).toBe(1)
+    expect(await memberFromToken(app.db, res.data, clock.now)).toBe(1)
     expect(await memberOf('13800000000')).toMatchObject({ id: 1, bid: 1, balance: 100000 })
   })
 
   it('a code works once', async () => {
-    const phone = fresh()
+    const phone = freshPhone()
     const code = await requestCode(phone)
     expect(await login({ city: '110100', telphone: phone, captcha: code })).toMatchObject({ result: 0 })
     expect(await login({ city: '110100', telphone: phone, captcha: code })).toMatchObject({ result: 1, message: '验证码已失效，请重新获取' })
   })
 
   it('a code expires after five minutes', async () => {
-    const phone = fresh()
+    const phone = freshPhone()
     const code = await requestCode(phone)
-    clock += CODE_TTL_MS
+    clock.now += CODE_TTL_MS
     expect(await login({ telphone: phone, captcha: code })).toMatchObject({ result: 1, message: '验证码已失效，请重新获取' })
     expect(await memberOf(phone)).toBeUndefined()
   })
 
   it('a newer code replaces the older one: the old one counts as a wrong code', async () => {
-    const phone = fresh()
+    const phone = freshPhone()
     const first = await requestCode(phone)
-    clock += 60_000
+    clock.now += 60_000
     const second = await requestCode(phone)
     if (first !== second)
       expect(await login({ telphone: phone, captcha: first })).toMatchObject({ result: 1, message: '验证码错误，还可尝试4次' })
@@ -84,13 +75,13 @@ describe('login', () => {
   })
 
   it('a code for changing the number does not log in', async () => {
-    const phone = fresh()
+    const phone = freshPhone()
     const code = await requestCode(phone, 2)
     expect(await login({ telphone: phone, captcha: code })).toMatchObject({ result: 1, message: '请先获取验证码' })
   })
 
   it('after five wrong codes the code is void, even the right one; a new code works', async () => {
-    const phone = fresh()
+    const phone = freshPhone()
     const code = await requestCode(phone)
     const messages: string[] = []
     for (let i = 0; i < MAX_ATTEMPTS; i++)
@@ -99,13 +90,13 @@ describe('login', () => {
     expect(await login({ telphone: phone, captcha: code })).toMatchObject({ result: 1, message: '验证码错误次数过多，请重新获取' })
     expect(await memberOf(phone)).toBeUndefined()
 
-    clock += 60_000
+    clock.now += 60_000
     const next = await requestCode(phone)
     expect(await login({ telphone: phone, captcha: next })).toMatchObject({ result: 0 })
   })
 
   it('parallel guesses share the attempt limit', async () => {
-    const phone = fresh()
+    const phone = freshPhone()
     const code = await requestCode(phone)
     const guesses = Array.from({ length: 12 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'))
     const answers = await Promise.all(guesses.map(captcha => login({ telphone: phone, captcha })))
@@ -122,7 +113,7 @@ describe('login', () => {
     [{ captcha: '123456' }, '缺少参数：telphone'],
     [{ telphone: '13800000000' }, '缺少参数：captcha'],
   ])('refuses %o with "%s" and uses up no attempt', async (fields, message) => {
-    clock += 60_000
+    clock.now += 60_000
     await requestCode('13800000000')
     expect(await login(fields)).toMatchObject({ result: 1, message })
     const row = await app.db.selectFrom('sms_code').select('attempts').where('telphone', '=', '13800000000').orderBy('id', 'desc').executeTakeFirstOrThrow()

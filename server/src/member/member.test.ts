@@ -1,6 +1,7 @@
 import type { App } from '../app'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
+import { aMember } from '../../test/factories'
+import { buildTestApp, envelope, loginAs, signedInject } from '../../test/helpers'
 
 let app: App
 let token: string
@@ -21,10 +22,9 @@ describe('member', () => {
   })
 
   it('answers each member with its own record', async () => {
-    await app.db.insertInto('member').values({ telphone: '13900000001', nick_name: '小王', real_name: '', sex: 2, photo: '', balance: 5, debt: 3, bid: null, cid: '', city: '', created_at: 0 }).execute()
-    const other = await loginAs(app, '13900000001')
-    const { data } = (await signedInject(app, '/member/queryInfo', {}, other)).json()
-    expect(data).toMatchObject({ telphone: '13900000001', nickName: '小王', sex: 2, balance: 5, debt: 3, bid: null })
+    const other = await aMember(app, { nick_name: '小王', sex: 2, balance: 5, debt: 3 })
+    const { data } = (await signedInject(app, '/member/queryInfo', {}, other.token)).json()
+    expect(data).toMatchObject({ id: other.id, telphone: other.telphone, nickName: '小王', sex: 2, balance: 5, debt: 3, bid: null })
   })
 
   it('stores the client id of the signed-in member', async () => {

@@ -1,8 +1,5 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db'
 import './tables'
-
-type Db = Kysely<Database>
 
 export function findMember(db: Db, id: number) {
   return db.selectFrom('member')

@@ -1,21 +1,23 @@
+import type { Generated } from 'kysely'
+
 export interface MemberTable {
   id: Generated<number>
   telphone: string
-  nick_name: string
-  real_name: string
+  nick_name: Generated<string>
+  real_name: Generated<string>
   /** 1 = 先生, 2 = 女士, null = not chosen. */
   sex: number | null
-  photo: string
+  photo: Generated<string>
   /** fen */
-  balance: number
+  balance: Generated<number>
   /** fen; spendable together with the balance */
-  debt: number
+  debt: Generated<number>
   /** The member's own id in the adviser, friend and chat system. */
   bid: number | null
   /** Client id for chat push. */
-  cid: string
+  cid: Generated<string>
   /** City code chosen at login. */
-  city: string
+  city: Generated<string>
   created_at: number
 }
 
@@ -33,7 +35,7 @@ export interface AppVersionTable {
   update_time: number
   /** Release notes, one line per "|"-separated part. */
   description: string
-  app_id: string
+  app_id: Generated<string>
   /** 1 = the app must update before going on. */
   forced: Generated<number>
   version: Generated<number>
@@ -46,5 +48,3 @@ declare module '../db/schema' {
     app_version: AppVersionTable
   }
 }
-
-type Generated<T> = import('kysely').Generated<T>

@@ -1,19 +1,18 @@
 import type { App } from '../app'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { blankMember, buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
+import { aMember, aVehicle } from '../../test/factories'
+import { buildTestApp, envelope, loginAs, signedInject } from '../../test/helpers'
 import { expireUnpaid } from './repository'
 
 let app: App
 let token: string
 let other: string
+let otherId: number
 let storeId: number
 let plainStoreId: number
 let services: { id: number, price: number, discount_price: number }[]
 
 const CONTACT = { contacts: '张三', contactsPhone: '13800000000', planDate: 1767225600000, planDateText: '2026-01-01', planTime: '10:30' }
-
-const VEHICLE = { is_default: 0, brand_id: 1, series_id: 1, model_id: 1, bsm: 'a,b,c', name: 'car', capacity: '', year: '', number: '京A12345', mileage: '', road_time: 0, road_time_text: '', insurance_time: 0, insurance_time_text: '', inspection_time: 0, inspection_time_text: '', created_at: 0 }
-const aVehicle = async (over: Partial<typeof VEHICLE> & { member_id: number }) => (await app.db.insertInto('vehicle').values({ ...VEHICLE, ...over }).returning('id').executeTakeFirstOrThrow()).id
 
 /**
  * One package of a series of its own: labour 80.00 and an oil item with two entries, 30.00 × 4
@@ -33,7 +32,7 @@ async function packageFixture() {
   const [{ id: entryB }] = await db.insertInto('upkeep_item_sku').values({ item_id: oil, sku_id: skuB, count: 4, is_default: 0, sort: 1 }).returning('id').execute() as any
   const [{ id: foreignPkg }] = await db.insertInto('upkeep_package').values({ category_id: category, series_id: 1, name: '别的车系', description: '', sort: 1 }).returning('id').execute() as any
   await db.insertInto('upkeep_package_item').values({ package_id: foreignPkg, item_id: labour, sort: 0 }).execute()
-  const vehicle = await aVehicle({ member_id: 1, series_id: 999999 })
+  const { id: vehicle } = await aVehicle(app, { member_id: 1, series_id: 999999 })
   return { pkg, foreignPkg, labour, oil, entryA, entryB, vehicle }
 }
 
@@ -44,8 +43,7 @@ beforeAll(async () => {
   // a fixed clock keeps the helper's request times distinct, so no request counts as a replay
   app = await buildTestApp({ now: () => Date.UTC(2026, 0, 1) })
   token = await loginAs(app)
-  await app.db.insertInto('member').values(blankMember('13900000002')).execute()
-  other = await loginAs(app, '13900000002')
+  ;({ id: otherId, token: other } = await aMember(app))
   const store = await app.db.selectFrom('store').select('id').where('keep', '=', 1).where('tyre', '=', 1).orderBy('id').executeTakeFirstOrThrow()
   storeId = store.id
   plainStoreId = (await app.db.selectFrom('store').select('id').where('keep', '=', 0).where('tyre', '=', 0).orderBy('id').executeTakeFirstOrThrow()).id
@@ -169,9 +167,8 @@ describe('orders belong to their member', () => {
   })
 
   it('takes the plate from the member\'s own vehicle and refuses another member\'s', async () => {
-    const member = async (telphone: string) => (await app.db.selectFrom('member').select('id').where('telphone', '=', telphone).executeTakeFirstOrThrow()).id
-    const mine = await aVehicle({ member_id: await member('13800000000'), number: '京A12345' })
-    const theirs = await aVehicle({ member_id: await member('13900000002'), number: '京B99999' })
+    const { id: mine } = await aVehicle(app, { member_id: 1, number: '京A12345' })
+    const { id: theirs } = await aVehicle(app, { member_id: otherId, number: '京B99999' })
     const res = await add({ orderType: 'normal', info: String(services[0]!.id), vehicleId: mine, vehicleNum: '京B99999' })
     expect((await info(res.data)).data.vehicleNum).toBe('京A12345')
     expect((await add({ orderType: 'normal', info: String(services[0]!.id), vehicleId: theirs })).message).toBe('车辆不存在')

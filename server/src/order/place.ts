@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db'
 import type { PricedLine } from './pricing'
 import { Fail } from '../core/errors'
 import { BAD_INFO, keepBasket, readBasket, tyreBasket } from './baskets'
@@ -7,8 +6,6 @@ import { findOwnVehicle, findStore } from './catalogue'
 import { priceKeep, priceNormal, priceTyre } from './pricing'
 import { createRechargeOrder } from './recharge'
 import { createOrder, expireUnpaid, orderName } from './repository'
-
-type Db = Kysely<Database>
 
 export const STORE_PAUSED = 2
 export const STORE_PAUSED_REFUSAL = '门店暂停营业，暂不接受预约'

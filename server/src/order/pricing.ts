@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db'
 import type { KeepBasket, TyreBasket } from './baskets'
 import { Fail } from '../core/errors'
 import { MAX_ID } from '../core/fields'
@@ -7,8 +6,6 @@ import { packageItems } from '../goods/repository'
 import { BAD_INFO } from './baskets'
 import '../goods/tables'
 import '../service/tables'
-
-type Db = Kysely<Database>
 
 /** One order line, priced from the server's own rows (fen). */
 export interface PricedLine {

@@ -1,5 +1,5 @@
-import type { InferResult, Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema'
+import type { InferResult } from 'kysely'
+import type { Db, Trx } from '../db'
 import type { PricedLine } from './pricing'
 import { sql } from 'kysely'
 import { Fail } from '../core/errors'
@@ -7,9 +7,6 @@ import { exclusive, inTransaction } from '../db/portable'
 import { orderTotals } from './pricing'
 import '../store/tables'
 import './tables'
-
-type Db = Kysely<Database>
-type Trx = Transaction<Database>
 
 export const STATUS = { unpaid: 1, paid: 2, shipped: 3, finished: 4, rated: 5, refunded: 6, cancelled: 7 } as const
 export const SERVICE_STATUS = { waiting: 1, serving: 2, done: 3 } as const

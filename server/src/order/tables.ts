@@ -18,24 +18,24 @@ export interface OrdersTable {
   /** fen, priced by the server */
   price: number
   /** fen, when paid from the balance; 0 = none */
-  discount_price: number
+  discount_price: Generated<number>
   goods_count: number
   vehicle_id: number | null
-  vehicle_num: string
-  contacts: string
-  contacts_phone: string
+  vehicle_num: Generated<string>
+  contacts: Generated<string>
+  contacts_phone: Generated<string>
   /** ms */
   plan_date: number | null
-  plan_date_text: string
-  plan_time: string
+  plan_date_text: Generated<string>
+  plan_time: Generated<string>
   /** 1 WeChat Pay, 2 Alipay, 4 balance */
   pay_type: number | null
   /** fen actually charged */
   paid_amount: number | null
   paid_at: number | null
-  service_date: string
-  start_time: string
-  end_time: string
+  service_date: Generated<string>
+  start_time: Generated<string>
+  end_time: Generated<string>
   created_at: number
 }
 
@@ -51,7 +51,7 @@ export interface OrderItemTable {
   /** fen, unit price */
   price: number
   /** fen, unit price from the balance; 0 = none */
-  discount_price: number
+  discount_price: Generated<number>
   sku_count: number
   sort: number
 }

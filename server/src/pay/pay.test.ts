@@ -1,7 +1,8 @@
 import type { App } from '../app'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { aMember } from '../../test/factories'
+import { buildTestApp, envelope, loginAs, signedInject } from '../../test/helpers'
 import { expireUnpaid } from '../order/repository'
-import { blankMember, buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
 import { PAYMENT_STATUS } from './repository'
 
 let app: App
@@ -14,8 +15,7 @@ beforeAll(async () => {
   // a fixed clock keeps the helper's request times distinct, so no request counts as a replay
   app = await buildTestApp({ now: () => Date.UTC(2026, 0, 1) })
   token = await loginAs(app)
-  await app.db.insertInto('member').values(blankMember('13900000003')).execute()
-  other = await loginAs(app, '13900000003')
+  other = (await aMember(app)).token
   const s = await app.db.selectFrom('service').select(['id', 'price', 'store_id']).where('type', '=', 1).where('price', '>', 0).orderBy('id').executeTakeFirstOrThrow()
   service = s
   storeId = s.store_id

@@ -1,12 +1,14 @@
+import type { TestKeys } from '../../test/production'
 import type { App } from '../app'
 import type { ProviderSettings } from '../providers'
-import type { TestKeys } from '../test-production'
 import { createVerify } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { aMember, anOrder } from '../../test/factories'
+import { buildTestApp, envelope, signedInject } from '../../test/helpers'
+import { alipayNotification, fakeAlipay, fakeWechat, wechatNotification } from '../../test/pay-fakes'
+import { productionOptions, productionSettings, testKeys } from '../../test/production'
 import { chinaTime } from '../core/china-time'
-import { buildTestApp, envelope, signedInject } from '../test-helpers'
-import { aMember, productionOptions, productionSettings, testKeys, unpaidOrder } from '../test-production'
-import { alipayNotification, fakeAlipay, fakeWechat, wechatNotification } from './fakes'
+import { RECHARGE_TYPE } from '../order/repository'
 import { ASK_AGAIN_MS, queryPaymentState, reconcileOnce } from './reconcile'
 import { PAYMENT_STATUS } from './repository'
 import { wechatAdapter } from './wechat'
@@ -34,7 +36,11 @@ afterAll(async () => {
   await wechat.close()
 })
 
-const anOrder = (over: Parameters<typeof unpaidOrder>[2] = {}) => unpaidOrder(app, memberId, over)
+/** An unpaid order of the member, placed `age` ms ago, at no store: a service order, or a recharge (type 3). */
+async function unpaidOrder({ price = 12345, type = 1, age = 0 } = {}, on = app, member_id = memberId): Promise<number> {
+  const recharge = type === RECHARGE_TYPE ? { type, order_type: 'recharge', name: '余额充值' } : {}
+  return (await anOrder(on, { member_id, price, store_id: 0, store_name: '通用门店', created_at: on.now() - age, ...recharge })).id
+}
 const pay = async (path: string, id: number) => envelope(await signedInject(app, path, { id }, token))
 const orderOf = (id: number) => app.db.selectFrom('orders').select(['status', 'pay_type', 'paid_amount']).where('id', '=', id).executeTakeFirstOrThrow()
 const tradeOf = async (id: number) => (await app.db.selectFrom('payment').select('trade_no').where('order_id', '=', id).orderBy('id', 'desc').executeTakeFirstOrThrow()).trade_no
@@ -46,7 +52,7 @@ describe('alipay', () => {
   const notify = (payload: string) => app.inject({ method: 'POST', url: '/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload })
 
   it('answers an order text for alipay.trade.app.pay that verifies with the merchant public key', async () => {
-    const id = await anOrder({ price: 12345 })
+    const id = await unpaidOrder({ price: 12345 })
     const text = (await pay('/order/alipay', id)).data as string
     const fields = Object.fromEntries(new URLSearchParams(text))
     const { sign, ...signed } = fields
@@ -59,7 +65,7 @@ describe('alipay', () => {
   })
 
   it('settles a recharge once for a notification signed by Alipay, answering "success" each time', async () => {
-    const id = await anOrder({ price: 50000, type: 3 })
+    const id = await unpaidOrder({ price: 50000, type: 3 })
     await pay('/order/alipay', id)
     const payload = alipayNotification(keys, settings, { out_trade_no: await tradeOf(id), total_amount: '500.00' })
     const before = await balance()
@@ -77,7 +83,7 @@ describe('alipay', () => {
     ['another app id', trade => alipayNotification(keys, { ...settings, alipayAppId: '2021000000000999' }, { out_trade_no: trade, total_amount: '123.45' })],
     ['a signature by another key', trade => alipayNotification({ ...keys, alipay: keys.merchant }, settings, { out_trade_no: trade, total_amount: '123.45' })],
   ])('settles nothing for %s and answers "fail"', async (_, make) => {
-    const id = await anOrder({ price: 12345 })
+    const id = await unpaidOrder({ price: 12345 })
     await pay('/order/alipay', id)
     const res = await notify(make(await tradeOf(id)))
     expect(res.body).toBe('fail')
@@ -90,7 +96,7 @@ describe('alipay', () => {
   })
 
   it('acknowledges a payment for an order cancelled meanwhile without settling it', async () => {
-    const id = await anOrder()
+    const id = await unpaidOrder()
     await pay('/order/alipay', id)
     await app.db.updateTable('orders').set({ status: 7 }).where('id', '=', id).execute()
     expect((await notify(alipayNotification(keys, settings, { out_trade_no: await tradeOf(id), total_amount: '123.45' }))).body).toBe('success')
@@ -98,7 +104,7 @@ describe('alipay', () => {
   })
 
   it('acknowledges a trade still waiting for the buyer without settling it', async () => {
-    const id = await anOrder()
+    const id = await unpaidOrder()
     await pay('/order/alipay', id)
     expect((await notify(alipayNotification(keys, settings, { out_trade_no: await tradeOf(id), total_amount: '123.45', trade_status: 'WAIT_BUYER_PAY' }))).body).toBe('success')
     expect((await orderOf(id)).status).toBe(1)
@@ -109,7 +115,7 @@ describe('weChat Pay', () => {
   const notify = ({ body, headers }: { body: string, headers: Record<string, string> }) => app.inject({ method: 'POST', url: '/pay/notify/wxpay', headers, payload: body })
 
   it('prepays at the APIv3 host and answers the seven keys signed for the app', async () => {
-    const id = await anOrder({ price: 9900 })
+    const id = await unpaidOrder({ price: 9900 })
     const request = (await pay('/order/wxPay', id)).data as Record<string, string>
     expect(Object.keys(request).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
     expect(request).toMatchObject({ appid: settings.wxPayAppId, partnerid: settings.wxPayMchId, package: 'Sign=WXPay', prepayid: expect.stringMatching(/^wx/) })
@@ -126,7 +132,7 @@ describe('weChat Pay', () => {
   })
 
   it('settles once for a notification encrypted and signed as WeChat Pay does; a replay settles nothing more', async () => {
-    const id = await anOrder({ price: 20000, type: 3 })
+    const id = await unpaidOrder({ price: 20000, type: 3 })
     await pay('/order/wxPay', id)
     const notification = wechatNotification(keys, settings, { out_trade_no: await tradeOf(id), amount: { total: 20000, payer_total: 20000, currency: 'CNY' } })
     const before = await balance()
@@ -143,7 +149,7 @@ describe('weChat Pay', () => {
     ['another merchant', 401, trade => wechatNotification(keys, settings, { out_trade_no: trade, mchid: '1900000999', amount: { total: 100 } })],
     ['another amount', 400, trade => wechatNotification(keys, settings, { out_trade_no: trade, amount: { total: 1 } })],
   ])('settles nothing for %s', async (_, status, make) => {
-    const id = await anOrder({ price: 100 })
+    const id = await unpaidOrder({ price: 100 })
     await pay('/order/wxPay', id)
     const res = await notify(make(await tradeOf(id)))
     expect(res.statusCode).toBe(status)
@@ -161,7 +167,7 @@ describe('weChat Pay', () => {
   })
 
   it('refuses a body changed after signing', async () => {
-    const id = await anOrder({ price: 100 })
+    const id = await unpaidOrder({ price: 100 })
     await pay('/order/wxPay', id)
     const n = wechatNotification(keys, settings, { out_trade_no: await tradeOf(id), amount: { total: 100 } })
     expect((await notify({ ...n, body: n.body.replace('支付成功', '支付成功 ') })).statusCode).toBe(401)
@@ -170,7 +176,7 @@ describe('weChat Pay', () => {
 
 describe('asking the provider before an unpaid order expires', () => {
   it.each([['wxpay', '/order/wxPay'], ['alipay', '/order/alipay']] as const)('settles a %s payment whose notification was lost', async (provider, path) => {
-    const id = await anOrder({ price: 4200 })
+    const id = await unpaidOrder({ price: 4200 })
     await pay(path, id)
     const trade = await tradeOf(id)
     expect(await queryPaymentState(app, { id })).toBe('unpaid')
@@ -180,7 +186,7 @@ describe('asking the provider before an unpaid order expires', () => {
   })
 
   it('does not settle a trade the provider reports with another amount', async () => {
-    const id = await anOrder({ price: 4200 })
+    const id = await unpaidOrder({ price: 4200 })
     await pay('/order/alipay', id)
     alipay.trades.set(await tradeOf(id), { status: 'TRADE_SUCCESS', amount: '0.01' })
     expect(await queryPaymentState(app, { id })).toBe('unpaid')
@@ -189,7 +195,7 @@ describe('asking the provider before an unpaid order expires', () => {
 
   it('answers unknown when the provider cannot be reached', async () => {
     const down = await buildTestApp(productionOptions({ ...settings, wxPayBaseUrl: 'http://127.0.0.1:9/' }))
-    const id = await unpaidOrder(down, (await aMember(down)).id, { price: 100 })
+    const id = await unpaidOrder({ price: 100 }, down, (await aMember(down)).id)
     await down.db.insertInto('payment').values({ order_id: id, provider: 'wxpay', trade_no: 'f'.repeat(32), amount: 100, status: PAYMENT_STATUS.pending, created_at: down.now(), paid_at: null }).execute()
     expect(await queryPaymentState(down, { id })).toBe('unknown')
     await down.close()
@@ -201,7 +207,7 @@ describe('asking the provider before an unpaid order expires', () => {
     const errors = vi.spyOn(app.log, 'error')
     const asks = (trade: string) => wechat.requests.filter(r => r.method === 'GET' && r.url.includes(trade)).length
     const order = async (age: number) => {
-      const id = await anOrder({ price: 700, age })
+      const id = await unpaidOrder({ price: 700, age })
       const trade = `t${id}`.padEnd(32, '0')
       await app.db.insertInto('payment').values({ order_id: id, provider: 'wxpay', trade_no: trade, amount: 700, status: PAYMENT_STATUS.pending, created_at: clock - age, paid_at: null }).execute()
       return { id, trade }

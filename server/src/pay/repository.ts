@@ -1,13 +1,9 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db, Trx } from '../db'
 import type { PayProviderName } from '../providers'
 import { Fail } from '../core/errors'
 import { STATUS, UNPAID_TTL_MS } from '../order/repository'
 import '../order/tables'
 import './tables'
-
-type Db = Kysely<Database>
-type Trx = Transaction<Database>
 
 export const PAY_TYPE = { wxpay: 1, alipay: 2, balance: 4 } as const
 export const PAYMENT_STATUS = { pending: 0, paid: 1 } as const

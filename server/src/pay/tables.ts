@@ -11,7 +11,7 @@ export interface PaymentTable {
   /** fen */
   amount: number
   /** `PAYMENT_STATUS`: pending, then paid once */
-  status: number
+  status: Generated<number>
   created_at: number
   paid_at: number | null
   /** when the reconciliation last asked the provider about it, whichever process asked */

@@ -1,6 +1,7 @@
 import type { App } from '../app'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { blankMember, buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
+import { aMember } from '../../test/factories'
+import { buildTestApp, envelope, loginAs, signedInject } from '../../test/helpers'
 import { RECHARGE_REFUSED } from './wallet'
 
 let app: App
@@ -11,9 +12,7 @@ let otherId: number
 beforeAll(async () => {
   app = await buildTestApp({ now: () => Date.UTC(2026, 0, 1) })
   token = await loginAs(app)
-  const [row] = await app.db.insertInto('member').values(blankMember('13900000005')).returning('id').execute()
-  otherId = row!.id
-  other = await loginAs(app, '13900000005')
+  ;({ id: otherId, token: other } = await aMember(app))
 })
 afterAll(() => app.close())
 

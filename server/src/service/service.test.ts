@@ -1,6 +1,6 @@
 import type { App } from '../app'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, envelope, signedInject } from '../test-helpers'
+import { buildTestApp, envelope, signedInject } from '../../test/helpers'
 
 let app: App
 beforeAll(async () => {

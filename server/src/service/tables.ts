@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely'
+
 /*
  * service_category   id, store_id (null = shared by every store), code ("XC", "MR", "LT", "BY", "WX"),
  *                    name, icon, icon_act, sort
@@ -11,10 +13,10 @@ export interface ServiceCategoryTable {
   /** "LT" tyres, "BY" maintenance; the others have no entry of their own. */
   code: string
   name: string
-  icon: string
-  icon_act: string
-  sort: number
-  version: Defaulted<number>
+  icon: Generated<string>
+  icon_act: Generated<string>
+  sort: Generated<number>
+  version: Generated<number>
 }
 
 export interface ServiceTable {
@@ -23,17 +25,17 @@ export interface ServiceTable {
   category_id: number
   name: string
   /** Type 1: HTML; type 2: one plain line. */
-  desc: string
+  desc: Generated<string>
   type: number
   /** fen */
-  price: number
+  price: Generated<number>
   /** fen when paid from the balance; 0 = no balance price */
-  discount_price: number
-  sale_count: number
-  sort: number
+  discount_price: Generated<number>
+  sale_count: Generated<number>
+  sort: Generated<number>
   /** 0 = taken off sale: not shown in the app and refused at order time. */
-  on_sale: Defaulted<number>
-  version: Defaulted<number>
+  on_sale: Generated<number>
+  version: Generated<number>
 }
 
 declare module '../db/schema' {
@@ -42,7 +44,3 @@ declare module '../db/schema' {
     service: ServiceTable
   }
 }
-
-type Generated<T> = import('kysely').Generated<T>
-/** Has a default in the schema: optional on insert. */
-type Defaulted<T> = import('kysely').Generated<T>

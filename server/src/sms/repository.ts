@@ -1,11 +1,8 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db'
 import { Buffer } from 'node:buffer'
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { Fail } from '../core/errors'
 import './tables'
-
-type Db = Kysely<Database>
 
 /** 1 = app login, 2 = change of phone number, 3 = store console sign-in. */
 export type CodeType = 1 | 2 | 3

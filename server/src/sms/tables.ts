@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely'
+
 /** One code sent by SMS. Rows are kept after use, as the send log. */
 export interface SmsCodeTable {
   id: Generated<number>
@@ -34,5 +36,3 @@ declare module '../db/schema' {
     sms_outbox: SmsOutboxTable
   }
 }
-
-type Generated<T> = import('kysely').Generated<T>

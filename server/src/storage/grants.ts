@@ -1,9 +1,7 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Generated } from 'kysely'
+import type { Db } from '../db'
 import { sql } from 'kysely'
 import { chinaDayStart, DAY_MS } from '../core/china-time'
-
-type Db = Kysely<Database>
 
 /** Chat media one member may store a day. */
 export const DAILY_BYTES = 200 * 1024 * 1024
@@ -15,7 +13,7 @@ export interface GrantTable {
   issued_at: number
   /** The one object it wrote; null while unused. */
   object_key: string | null
-  bytes: number
+  bytes: Generated<number>
   used_at: number | null
 }
 

@@ -1,7 +1,7 @@
 import type { App } from '../app'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, envelope, signedInject } from '../../test/helpers'
 import { mulberry32 } from '../db/rng'
-import { buildTestApp, envelope, signedInject } from '../test-helpers'
 import { distanceKm, latCell } from './geo'
 
 let app: App

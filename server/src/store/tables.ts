@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely'
+
 /*
  * store                  id, name, logo, city, district, address, lng, lat, lat_cell, kinds,
  *                        score, service_count, phone, contacts_phone, hours, status, tag, keep, tyre,
@@ -13,44 +15,44 @@ export interface StoreTable {
   id: Generated<number>
   name: string
   /** Picture path on this server ("/art/...") or an absolute address. */
-  logo: Defaulted<string>
+  logo: Generated<string>
   /** City code, e.g. "110100". */
   city: string
   /** District code, e.g. "110105". */
   district: string
-  address: Defaulted<string>
+  address: Generated<string>
   /** GCJ-02 degrees. */
   lng: number
   lat: number
   /** floor(lat * 100): the grid row the nearest-first search seeks by. */
   lat_cell: number
   /** Service kinds offered, one bit per kind: 1 washing, 2 beauty, 4 tyres, 8 maintenance, 16 repair. */
-  kinds: Defaulted<number>
+  kinds: Generated<number>
   /** 0 = not rated yet. */
-  score: Defaulted<number>
+  score: Generated<number>
   /** Services performed. */
-  service_count: Defaulted<number>
-  phone: Defaulted<string>
-  contacts_phone: Defaulted<string>
-  hours: Defaulted<string>
+  service_count: Generated<number>
+  phone: Generated<string>
+  contacts_phone: Generated<string>
+  hours: Generated<string>
   /** 1 = open, 2 = business paused. */
-  status: Defaulted<number>
+  status: Generated<number>
   /** Labels separated by ",". */
-  tag: Defaulted<string>
+  tag: Generated<string>
   /** 1 = maintenance bookable in the app. */
-  keep: Defaulted<number>
+  keep: Generated<number>
   /** 1 = tyre replacement bookable in the app. */
-  tyre: Defaulted<number>
+  tyre: Generated<number>
   /** Rich text (HTML), sanitised when saved. */
-  description: Defaulted<string>
+  description: Generated<string>
   /** 1 at creation, +1 on every change made in the console. */
-  version: Defaulted<number>
+  version: Generated<number>
 }
 
 export interface StoreImageCategoryTable {
   id: Generated<number>
   name: string
-  sort: number
+  sort: Generated<number>
 }
 
 export interface StoreImageTable {
@@ -58,7 +60,7 @@ export interface StoreImageTable {
   store_id: number
   category_id: number
   url: string
-  sort: number
+  sort: Generated<number>
 }
 
 export interface StoreEvaluationTable {
@@ -66,16 +68,16 @@ export interface StoreEvaluationTable {
   store_id: number
   member_id: number | null
   order_id: number | null
-  user_name: string
-  user_photo: string
+  user_name: Generated<string>
+  user_photo: Generated<string>
   /** Five-point scale, may carry decimals. */
-  score: Defaulted<number>
-  env_score: number
-  ser_score: number
-  service_name: string
-  content: string
+  score: number
+  env_score: Generated<number>
+  ser_score: Generated<number>
+  service_name: Generated<string>
+  content: Generated<string>
   /** Picture addresses joined by ","; "" = none. */
-  images: string
+  images: Generated<string>
   create_time: number
 }
 
@@ -93,7 +95,3 @@ declare module '../db/schema' {
     store_evaluation: StoreEvaluationTable
   }
 }
-
-type Generated<T> = import('kysely').Generated<T>
-/** Has a default in the schema: optional on insert. */
-type Defaulted<T> = import('kysely').Generated<T>

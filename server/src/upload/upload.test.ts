@@ -3,11 +3,11 @@ import { Buffer } from 'node:buffer'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, envelope, loginAs } from '../../test/helpers'
+import { jpegOfSize, multipartBody, pictures } from '../../test/uploads'
 import { BAD_SIGNATURE } from '../core/signature'
 import { createDigestSign } from '../sign'
-import { buildTestApp, envelope, loginAs } from '../test-helpers'
 import { filesRoot } from './files'
-import { jpegOfSize, multipartBody, pictures } from './fixtures'
 import { BAD_CATEGORY, BAD_FORM, MAX_PICTURE_BYTES, NOT_A_PICTURE, TOO_LARGE, uploadedFile } from './index'
 
 let app: App

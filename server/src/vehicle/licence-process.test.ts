@@ -4,11 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { blankPng, multipartBody, textAfterJpegStart, textAfterPngHeader } from '../../test/uploads'
 import { loadConfig } from '../config'
 import { createSession } from '../core/session'
 import { openDatabase } from '../db'
 import { createDigestSign } from '../sign'
-import { blankPng, multipartBody, textAfterJpegStart, textAfterPngHeader } from '../upload/fixtures'
 
 // A real server process, as in production: an error nobody catches would end it, which an
 // in-process test would only report.

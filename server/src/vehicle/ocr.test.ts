@@ -1,12 +1,13 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { aMember } from '../../test/factories'
+import { buildTestApp, envelope, loginAs, signedInject } from '../../test/helpers'
+import { licencePicture } from '../../test/licence-picture'
+import { blankPng, multipartBody, textAfterJpegStart, textAfterPngHeader } from '../../test/uploads'
 import { createDigestSign } from '../sign'
-import { blankMember, buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
 import { filesRoot } from '../upload/files'
-import { blankPng, multipartBody, textAfterJpegStart, textAfterPngHeader } from '../upload/fixtures'
 import { TOO_MANY_PIXELS } from '../upload/index'
-import { licencePicture } from './licence-fixture'
 import { createTextReader, NotRead } from './ocr'
 import { checkDigit } from './vin'
 
@@ -65,10 +66,7 @@ describe('driving licence picture', () => {
 
 describe('whose pictures are read', () => {
   it.each([
-    ['another member\'s licence', async () => {
-      await app.db.insertInto('member').values(blankMember('13900000077')).execute()
-      return uploadLicence(blankPng(100, 100), await loginAs(app, '13900000077'))
-    }],
+    ['another member\'s licence', async () => uploadLicence(blankPng(100, 100), (await aMember(app)).token)],
     ['the caller\'s own avatar', async () => uploadLicence(blankPng(100, 100), token, 'avatar')],
   ])('%s is not read', async (_, stored) => {
     expect(await recognise(await stored())).toMatchObject({ result: 1, message: '图片不存在，请重新上传' })

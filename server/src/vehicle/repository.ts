@@ -1,9 +1,10 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Selectable } from 'kysely'
+import type { Db } from '../db'
 import type { VehicleTable } from './tables'
 import { exclusive } from '../db/portable'
 
-type Db = Kysely<Database> | Transaction<Database>
+/** A vehicle's columns as stored. */
+type Vehicle = Selectable<VehicleTable>
 
 export const MAX_VEHICLES = 5
 
@@ -72,13 +73,13 @@ export async function catalogueNames(db: Db, brandId: number, seriesId: number, 
 }
 
 /** What a vehicle of a catalogue model records of it, with the names the server derives. */
-export type CatalogueVehicle = Pick<VehicleTable, 'brand_id' | 'series_id' | 'model_id' | 'bsm' | 'name' | 'capacity' | 'year'>
+export type CatalogueVehicle = Pick<Vehicle, 'brand_id' | 'series_id' | 'model_id' | 'bsm' | 'name' | 'capacity' | 'year'>
 
 /**
  * The first model of the catalogue (of one brand, series and year when named) as a vehicle
  * records it: for demo data and tests, which add vehicles the way the vehicle screens do.
  */
-export async function catalogueVehicle(db: Kysely<Database>, named?: { brand: string, series: string, year: string }): Promise<CatalogueVehicle> {
+export async function catalogueVehicle(db: Db, named?: { brand: string, series: string, year: string }): Promise<CatalogueVehicle> {
   const m = await db.selectFrom('vehicle_model as m')
     .innerJoin('vehicle_year as y', 'y.id', 'm.year_id')
     .innerJoin('vehicle_capacity as c', 'c.id', 'y.capacity_id')
@@ -113,10 +114,10 @@ export async function findVehicle(db: Db, memberId: number, id: number) {
   return db.selectFrom('vehicle').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
 }
 
-export type NewVehicle = Omit<VehicleTable, 'id' | 'member_id' | 'is_default' | 'created_at'>
+export type NewVehicle = Omit<Vehicle, 'id' | 'member_id' | 'is_default' | 'created_at'>
 
 /** Adds a vehicle unless the member already has the most allowed; the first one becomes the default. */
-export async function addVehicle(db: Kysely<Database>, memberId: number, vehicle: NewVehicle, now: number): Promise<'added' | 'full'> {
+export async function addVehicle(db: Db, memberId: number, vehicle: NewVehicle, now: number): Promise<'added' | 'full'> {
   return db.transaction().execute(async (tx) => {
     await exclusive(tx, `vehicles:${memberId}`)
     const { n } = await tx.selectFrom('vehicle').select(eb => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()
@@ -127,7 +128,7 @@ export async function addVehicle(db: Kysely<Database>, memberId: number, vehicle
   })
 }
 
-export type VehicleChange = Pick<VehicleTable, 'number' | 'mileage' | 'road_time' | 'road_time_text' | 'insurance_time' | 'insurance_time_text' | 'inspection_time' | 'inspection_time_text'>
+export type VehicleChange = Pick<Vehicle, 'number' | 'mileage' | 'road_time' | 'road_time_text' | 'insurance_time' | 'insurance_time_text' | 'inspection_time' | 'inspection_time_text'>
 
 export async function editVehicle(db: Db, memberId: number, id: number, change: VehicleChange): Promise<boolean> {
   const r = await db.updateTable('vehicle').set(change).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
@@ -135,7 +136,7 @@ export async function editVehicle(db: Db, memberId: number, id: number, change: 
 }
 
 /** Makes one vehicle the default and every other of the member's not. */
-export async function setDefault(db: Kysely<Database>, memberId: number, id: number): Promise<boolean> {
+export async function setDefault(db: Db, memberId: number, id: number): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
     if (!await findVehicle(tx, memberId, id))
       return false
@@ -146,7 +147,7 @@ export async function setDefault(db: Kysely<Database>, memberId: number, id: num
 }
 
 /** Deletes a vehicle; when it was the default, the oldest remaining one takes its place. */
-export async function deleteVehicle(db: Kysely<Database>, memberId: number, id: number): Promise<boolean> {
+export async function deleteVehicle(db: Db, memberId: number, id: number): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
     const vehicle = await findVehicle(tx, memberId, id)
     if (!vehicle)

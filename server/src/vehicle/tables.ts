@@ -5,9 +5,9 @@ export interface VehicleBrandTable {
   name: string
   /** Index letter from the name's pinyin. */
   letter: string
-  image: string
+  image: Generated<string>
   /** Position in the hot list (1 first); 0 = not hot. */
-  hot: number
+  hot: Generated<number>
 }
 
 export interface VehicleSeriesTable {
@@ -15,7 +15,7 @@ export interface VehicleSeriesTable {
   brand_id: number
   manufacturer: string
   name: string
-  image: string
+  image: Generated<string>
 }
 
 export interface VehicleCapacityTable {
@@ -42,23 +42,23 @@ export interface VehicleTable {
   id: Generated<number>
   member_id: number
   /** 1 for the member's one default vehicle, else 0. */
-  is_default: number
+  is_default: Generated<number>
   brand_id: number
   series_id: number
   model_id: number
   bsm: string
   name: string
-  capacity: string
-  year: string
+  capacity: Generated<string>
+  year: Generated<string>
   number: string
-  mileage: string
+  mileage: Generated<string>
   /** ms; the text is "" when the owner never picked the month. */
   road_time: number
-  road_time_text: string
+  road_time_text: Generated<string>
   insurance_time: number
-  insurance_time_text: string
+  insurance_time_text: Generated<string>
   inspection_time: number
-  inspection_time_text: string
+  inspection_time_text: Generated<string>
   created_at: number
 }
 

@@ -1,6 +1,7 @@
-import type { TestFields } from '../test-helpers'
+import type { TestFields } from '../../test/helpers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { blankMember, buildTestApp, envelope, loginAs, signedInject } from '../test-helpers'
+import { aMember } from '../../test/factories'
+import { buildTestApp, envelope, signedInject } from '../../test/helpers'
 import { checkDigit } from './vin'
 
 let app: Awaited<ReturnType<typeof buildTestApp>>
@@ -11,9 +12,8 @@ const call = async (path: string, fields: TestFields = {}, as = token) => envelo
 beforeAll(async () => {
   app = await buildTestApp({ now: () => Date.UTC(2025, 5, 1) })
   // owners with empty garages (the demo member has its car already)
-  await app.db.insertInto('member').values([blankMember('13900000002'), blankMember('13900000001')]).execute()
-  token = await loginAs(app, '13900000002')
-  other = await loginAs(app, '13900000001')
+  token = (await aMember(app)).token
+  other = (await aMember(app)).token
 })
 afterAll(() => app?.close())
 

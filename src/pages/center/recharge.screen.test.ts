@@ -2,7 +2,7 @@ import type { App } from '../../../server/src/app'
 import type { RouteDef } from '@/platform/router'
 import type { createTestPlatform } from '@/platform/testing'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp } from '../../../server/src/test-helpers'
+import { buildTestApp } from '../../../server/test/helpers'
 import { openScreen, settle, signedInPhone, signOutPhone, stub } from '../../../tests/support/screen'
 import RechargePage from './recharge.vue'
 

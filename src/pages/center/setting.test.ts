@@ -6,7 +6,8 @@ import { installPlatform } from '@/platform'
 import { forgetCountdown } from '@/shared/countdown'
 import { session } from '@/shared/session'
 import { memberFromToken } from '../../../server/src/core/session'
-import { buildTestApp } from '../../../server/src/test-helpers'
+import { aMember } from '../../../server/test/factories'
+import { buildTestApp } from '../../../server/test/helpers'
 import { openScreen, signedInPhone, signOutPhone, stub, waitFor } from '../../../tests/support/screen'
 import { acceptableNumber, cacheSizeText, sexText } from './setting'
 import SettingPage from './setting.vue'
@@ -115,7 +116,7 @@ describe('settings screen', () => {
     const caption = () => page().find('.popup__send')
     await caption().trigger('click')
     expect(phone.toasts.at(-1)).toMatchObject({ message: '请输入新号码', icon: 'fail' })
-    await app.db.insertInto('member').values({ telphone: '13900000077', nick_name: '', real_name: '', sex: null, photo: '', balance: 0, debt: 0, bid: null, cid: '', city: '', created_at: 0 }).execute()
+    await aMember(app, { telphone: '13900000077' })
     await page().find('input[placeholder="输入新的手机号码"]').setValue('13900000077')
     await caption().trigger('click')
     await waitFor(() => phone.toasts.at(-1)?.message === '该手机号已被使用')

@@ -3,7 +3,7 @@ import type { ChosenFile } from '@/platform'
 import type { RouteDef } from '@/platform/router'
 import type { createTestPlatform } from '@/platform/testing'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildTestApp } from '../../../server/src/test-helpers'
+import { buildTestApp } from '../../../server/test/helpers'
 import { openScreen, signedInPhone, signOutPhone, stub } from '../../../tests/support/screen'
 import SuggestionPage from './suggestion.vue'
 

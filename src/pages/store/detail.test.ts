@@ -8,7 +8,7 @@ import { configureHttp } from '@/api/http'
 import { createTestPlatform } from '@/platform/testing'
 import { session, setSession } from '@/shared/session'
 import { createSession } from '../../../server/src/core/session'
-import { aMember, aVehicle } from '../../../tests/support/fixtures'
+import { aMember, aVehicle } from '../../../server/test/factories'
 import { closeScreens, openScreen, settle } from '../../../tests/support/screen'
 import { buildScreenServer, routeFetch } from '../../../tests/support/screen-server'
 import DetailPage from './detail.vue'
@@ -29,9 +29,9 @@ const held = new Map<string, () => void>()
 
 beforeAll(async () => {
   app = await buildScreenServer()
-  await aVehicle(app.db, 1)
+  await aVehicle(app, { member_id: 1 })
   withCar = await createSession(app.db, 1, Date.now())
-  withoutCar = (await aMember(app.db)).token
+  withoutCar = (await aMember(app)).token
 })
 let phone: ReturnType<typeof createTestPlatform>
 beforeEach(() => {

@@ -1,11 +1,9 @@
-import type { App, BuildOptions } from './app'
-import type { ProviderSettings } from './providers'
+import type { BuildOptions } from '../src/app'
+import type { ProviderSettings } from '../src/providers'
 import { generateKeyPairSync } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { createSession } from './core/session'
-import { readProviderSettings } from './providers'
-import { blankMember } from './test-helpers'
+import { readProviderSettings } from '../src/providers'
 
 function pair() {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -65,42 +63,4 @@ export function productionSettings(keys: TestKeys, over: Partial<ProviderSetting
 /** Build options of a production app over these settings. */
 export function productionOptions(providers: ProviderSettings, over: BuildOptions = {}): BuildOptions {
   return { mode: 'production', publicBaseUrl: 'https://api.torvane.test', ossPublicBase: providers.ossHost, providers, ...over }
-}
-
-/** A member with a session (a production database has no demo member). */
-export async function aMember(app: App, telphone = '13900000001'): Promise<{ id: number, token: string }> {
-  const { id } = await app.db.insertInto('member').values(blankMember(telphone)).returning('id').executeTakeFirstOrThrow()
-  return { id, token: await createSession(app.db, id, app.now()) }
-}
-
-/** An unpaid order of a member, placed `age` ms ago: a service order, or a recharge (type 3). */
-export async function unpaidOrder(app: App, memberId: number, { price = 12345, type = 1, age = 0 } = {}): Promise<number> {
-  const row = await app.db.insertInto('orders').values({
-    member_id: memberId,
-    type,
-    order_type: type === 3 ? 'recharge' : 'normal',
-    name: type === 3 ? '余额充值' : '精致洗车',
-    store_id: 0,
-    store_name: '通用门店',
-    status: 1,
-    service_status: 1,
-    price,
-    discount_price: 0,
-    goods_count: 1,
-    vehicle_id: null,
-    vehicle_num: '',
-    contacts: '',
-    contacts_phone: '',
-    plan_date: null,
-    plan_date_text: '',
-    plan_time: '',
-    pay_type: null,
-    paid_amount: null,
-    paid_at: null,
-    service_date: '',
-    start_time: '',
-    end_time: '',
-    created_at: app.now() - age,
-  }).returning('id').executeTakeFirstOrThrow()
-  return row.id
 }

@@ -1,8 +1,8 @@
-import type { ProviderSettings } from '../providers'
-import type { TestKeys } from '../test-production'
+import type { ProviderSettings } from '../src/providers'
+import type { TestKeys } from './production'
 import { Buffer } from 'node:buffer'
 import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
-import { localService } from '../test-fakes'
+import { localService } from './local-service'
 
 const rsaSign = (text: string, pem: string) => createSign('RSA-SHA256').update(text, 'utf8').sign(pem, 'base64')
 const rsaVerify = (text: string, signature: string, pem: string) => createVerify('RSA-SHA256').update(text, 'utf8').verify(pem, signature, 'base64')

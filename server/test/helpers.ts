@@ -1,16 +1,15 @@
 import type { LightMyRequestResponse } from 'fastify'
-import type { Insertable } from 'kysely'
-import type { BuildOptions } from './app'
-import type { MemberTable } from './member/tables'
+import type { BuildOptions } from '../src/app'
 import { Writable } from 'node:stream'
-import { build } from './app'
-import { chinaDay } from './core/china-time'
-import { loggerOptions } from './core/logging'
-import { createSession } from './core/session'
-import { DEMO_TELPHONE } from './member/seed'
-import { createDigestSign } from './sign'
-import { freshTestDatabase, TEST_SEEDED_AT } from './test-database'
-import { multipartBody, pictures } from './upload/fixtures'
+import { afterAll, afterEach, vi } from 'vitest'
+import { build } from '../src/app'
+import { chinaDay } from '../src/core/china-time'
+import { loggerOptions } from '../src/core/logging'
+import { createSession } from '../src/core/session'
+import { DEMO_TELPHONE } from '../src/member/seed'
+import { createDigestSign } from '../src/sign'
+import { freshTestDatabase, TEST_SEEDED_AT } from './database'
+import { multipartBody, pictures } from './uploads'
 
 type App = Awaited<ReturnType<typeof build>>
 export type TestFields = Record<string, string | number | boolean> | [string, string | number | boolean][]
@@ -95,9 +94,19 @@ export async function signedInject(app: App, path: string, fields: TestFields = 
   })
 }
 
-/** A member row with nothing filled in but the number: no name, no money, no chat id. */
-export function blankMember(telphone: string): Insertable<MemberTable> {
-  return { telphone, nick_name: '', real_name: '', sex: null, photo: '', balance: 0, debt: 0, bid: null, cid: '', city: '', created_at: 0 }
+/**
+ * The clock of a file whose tests send SMS codes: it moves on a day and an hour after each test,
+ * so that no test meets the send limits the tests before it used up (a test moves it further with
+ * `clock.now += ms`), and the codes the sandbox prints stay off the test output meanwhile.
+ */
+export function smsTestClock(start: number): { now: number } {
+  const clock = { now: start }
+  const quiet = vi.spyOn(console, 'log').mockImplementation(() => {})
+  afterEach(() => {
+    clock.now += 25 * 3600_000
+  })
+  afterAll(() => quiet.mockRestore())
+  return clock
 }
 
 /** A session token for a member (by default the demo member). */

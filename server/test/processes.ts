@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createInterface } from 'node:readline'
 import defaults from '../../config/defaults.json'
-import { createDigestSign } from './sign'
-import { freshTestDatabase } from './test-database'
+import { createDigestSign } from '../src/sign'
+import { freshTestDatabase } from './database'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 /** The server's TypeScript run through tsx; a build's `main.js` is run by its path instead. */

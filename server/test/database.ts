@@ -4,9 +4,9 @@ import type { TestProject } from 'vitest/node'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { inject } from 'vitest'
-import { prepareDatabase } from './app'
-import { areas } from './areas'
-import { openDatabase } from './db'
+import { prepareDatabase } from '../src/app'
+import { areas } from '../src/areas'
+import { openDatabase } from '../src/db'
 
 declare module 'vitest' {
   export interface ProvidedContext {
