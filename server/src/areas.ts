@@ -1,5 +1,6 @@
 import type { Area } from './core/area'
 import article from './article'
+import catalogue from './catalogue'
 import city from './city'
 import storeConsole from './console'
 import { coreArea } from './core/area'
@@ -39,4 +40,5 @@ export const areas: readonly Area[] = [
   upload,
   storage,
   evaluation,
+  catalogue,
 ]

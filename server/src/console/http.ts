@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { headerText } from '../core/headers'
 
-/** A refusal with its HTTP status; answered as `{ message }`. */
+/** A refusal with its HTTP status; answered as `{ message }`, with `body`'s fields beside it. */
 export class HttpError extends Error {
-  constructor(readonly status: number, message: string) {
+  constructor(readonly status: number, message: string, readonly body?: Record<string, unknown>) {
     super(message)
     this.name = 'HttpError'
   }

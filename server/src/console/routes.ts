@@ -6,6 +6,7 @@ import { Fail, LOGIN_REQUIRED } from '../core/errors'
 import { MAX_ID } from '../core/fields'
 import { limitChecker } from '../core/limits'
 import { cannotWrite, UNWRITABLE_RETRY_SECONDS } from '../core/unwritable'
+import { catalogueRoutes, uploadRoutes } from '../catalogue/routes'
 import { BAD_CAPTCHA } from '../member/login'
 import { CONSOLE_SEND_LIMITS, forgetCodeRequests } from '../sms/limits'
 import { BAD_PHONE, isMobile } from '../sms/phone'
@@ -55,7 +56,7 @@ export function consoleRoutes(provider?: SmsProvider) {
 
       app.setErrorHandler((error: FastifyError, request, reply) => {
         if (error instanceof HttpError)
-          return reply.code(error.status).send({ message: error.message })
+          return reply.code(error.status).send({ ...error.body, message: error.message })
         if (error.validation || error.code?.startsWith('FST_ERR_CTP'))
           return reply.code(400).send({ message: BAD_INPUT })
         if (cannotWrite(error)) {
@@ -214,6 +215,10 @@ export function consoleRoutes(provider?: SmsProvider) {
           throw new HttpError(409, handledBefore(result.handledBy ?? ''))
         return { handledAt: result.handledAt, handledBy: result.handledBy }
       })
+
+      // the operators' catalogue and the staff's own controls, on these sessions and refusals
+      await app.register(catalogueRoutes({ signedIn }), { prefix: '/catalogue' })
+      await app.register(uploadRoutes({ signedIn }))
     }, { prefix: API_PREFIX })
   }
 }
