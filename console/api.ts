@@ -51,8 +51,9 @@ export async function send<T>(method: Method, path: string, body?: Body, as: 'js
   return { ok: false, status: res.status, message: (data as { message?: string } | null)?.message ?? UNREACHABLE, ...(data && typeof data === 'object' ? { detail: data } : {}) }
 }
 
-const call = <T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown) =>
-  send<T>(method, path, body === undefined ? undefined : { json: body })
+function call<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown) {
+  return send<T>(method, path, body === undefined ? undefined : { json: body })
+}
 
 export function query(fields: Record<string, string | number | undefined>) {
   const pairs = Object.entries(fields).filter(([, v]) => v !== undefined && v !== '').map(([k, v]) => [k, String(v)])

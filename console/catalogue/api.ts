@@ -72,3 +72,6 @@ export function upload(file: File): Promise<Answer<{ url: string }>> {
   form.append('file', file)
   return send<{ url: string }>('POST', 'uploads', { form })
 }
+
+export const vehicleBrands = () => get<{ list: { id: number, name: string }[] }>('vehicle-brands')
+export const vehicleSeries = (brandId: number) => get<{ list: { id: number, name: string }[] }>(`vehicle-series${query({ brandId })}`)

@@ -1,5 +1,5 @@
 import type { Parsed } from './money'
-import type { Service, ServiceType, Sku, Store, StoreStatus } from './types'
+import type { AppVersion, Article, Service, ServiceType, Sku, Store, StoreStatus } from './types'
 import { parseCount, parseOptionalYuan, parseYuan, yuanField } from './money'
 
 /** The fields of `next` whose values differ from `read`: what a save sends beside the version it was read at. */
@@ -193,4 +193,78 @@ export function skuFields(d: SkuDraft): Parsed<SkuFields> {
     ok: true,
     value: { name: d.name.trim(), price: price.value, discountPrice: discountPrice.value, stock: stock.value, attributes: attributes.join(','), tag: tagText(d.tag), description: d.description.trim(), detail: d.detail, images: d.images },
   }
+}
+
+export interface ArticleDraft { categoryCode: string, title: string, image: string, imageWidth: number, imageHeight: number, content: string, published: boolean, sort: string }
+export type ArticleFields = Omit<Article, 'id' | 'version'>
+
+export function articleDraft(article: Article | undefined, categoryCode: string): ArticleDraft {
+  return {
+    categoryCode: article?.categoryCode ?? categoryCode,
+    title: article?.title ?? '',
+    image: article?.image ?? '',
+    imageWidth: article?.imageWidth ?? 0,
+    imageHeight: article?.imageHeight ?? 0,
+    content: article?.content ?? '',
+    published: article?.published ?? false,
+    sort: String(article?.sort ?? 0),
+  }
+}
+
+/** An article of the home feed; the feed lays a cover out by its size, so a cover without one is refused. */
+export function articleFields(d: ArticleDraft): Parsed<ArticleFields> {
+  if (!d.categoryCode)
+    return { ok: false, message: '请选择栏目' }
+  if (!d.title.trim())
+    return { ok: false, message: '请输入标题' }
+  if (!d.image)
+    return { ok: false, message: '请上传封面' }
+  if (!(d.imageWidth > 0 && d.imageHeight > 0))
+    return { ok: false, message: '读不出封面的尺寸，请换一张 JPG 或 PNG 图片' }
+  if (!d.content.replace(/<[^>]*>/g, '').trim() && !/<img\b/i.test(d.content))
+    return { ok: false, message: '请输入正文' }
+  const sort = parseCount(d.sort, '排序', { max: 9999 })
+  if (!sort.ok)
+    return sort
+  return { ok: true, value: { categoryCode: d.categoryCode, title: d.title.trim(), image: d.image, imageWidth: d.imageWidth, imageHeight: d.imageHeight, content: d.content, published: d.published, sort: sort.value } }
+}
+
+export interface HotlineDraft { jcx: string, yjy: string, bcw: string, adviser: string }
+
+/** The hotline numbers, each one the pages can dial. */
+export function hotlineFields(d: HotlineDraft): Parsed<HotlineDraft> {
+  const labels: [keyof HotlineDraft, string][] = [['jcx', '急出行'], ['yjy', '要救援'], ['bcw', '办车务'], ['adviser', '顾问电话']]
+  const value = { ...d }
+  for (const [key, label] of labels) {
+    value[key] = d[key].trim()
+    if (!value[key])
+      return { ok: false, message: `请输入${label}的号码` }
+    if (!isPhone(value[key]))
+      return { ok: false, message: `${label}的号码格式不正确` }
+  }
+  return { ok: true, value }
+}
+
+export interface VersionDraft { type: 'android' | 'ios', number: string, notes: string, url: string, forced: boolean }
+export type VersionFields = Omit<AppVersion, 'id' | 'createdAt'>
+
+/**
+ * A new app version. The app compares `number` with its own version code as a decimal number,
+ * and shows the notes one line per "|"-separated part: each line typed here is one part.
+ */
+export function versionFields(d: VersionDraft): Parsed<VersionFields> {
+  const number = d.number.trim()
+  if (!/^\d+(?:\.\d+)?$/.test(number))
+    return { ok: false, message: '版本号应为数字，如 101' }
+  const description = d.notes.split('\n').map(l => l.replace(/\|/g, '/').trim()).filter(Boolean).join('|')
+  if (!description)
+    return { ok: false, message: '请输入更新说明' }
+  let url: URL | null = null
+  try {
+    url = new URL(d.url.trim())
+  }
+  catch {}
+  if (!url || !/^https?:$/.test(url.protocol))
+    return { ok: false, message: d.type === 'ios' ? '请输入 App Store 页面地址（https://…）' : '请输入安装包的下载地址（https://…）' }
+  return { ok: true, value: { type: d.type, number, description, url: d.url.trim(), forced: d.forced } }
 }

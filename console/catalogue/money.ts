@@ -19,7 +19,7 @@ export function parseYuan(text: string, label = '价格'): Parsed<number> {
   const t = halfWidth(text.trim())
   if (!t)
     return { ok: false, message: `请输入${label}` }
-  if (/^-/.test(t))
+  if (t.startsWith('-'))
     return { ok: false, message: `${label}不能为负数` }
   const m = /^(\d+)(?:\.(\d+))?$/.exec(t)
   if (!m)

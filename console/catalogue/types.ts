@@ -1,6 +1,8 @@
 /** Records of the catalogue API. Money in fen, times in ms; every record read carries its `version`. */
 
 export interface Versioned { id: number, version: number }
+/** Whatever is saved against the version it was read at. */
+export interface HasVersion { version: number }
 
 /** 1 营业中, 2 暂停营业 */
 export type StoreStatus = 1 | 2

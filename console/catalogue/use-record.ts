@@ -1,5 +1,5 @@
 import type { Answer } from '../api'
-import type { Versioned } from './types'
+import type { HasVersion } from './types'
 import { showToast } from 'vant'
 import { onMounted, ref, shallowRef } from 'vue'
 import { changedFields } from './forms'
@@ -18,7 +18,7 @@ export function staleCurrent<T>(res: Answer<unknown>): T | null {
  * read, with that copy's version; a save refused as stale keeps the operator's edits and
  * holds the record as it is now in `stale` until `takeCurrent()` loads it.
  */
-export function useRecord<T extends Versioned>(options: {
+export function useRecord<T extends HasVersion>(options: {
   load: () => Promise<Answer<T>>
   save: (patch: Partial<T> & { version: number }) => Promise<Answer<unknown>>
 }) {
@@ -47,7 +47,7 @@ export function useRecord<T extends Versioned>(options: {
       return true
     }
     saving.value = true
-    const res = await options.save({ ...changed, version: read.version })
+    const res = await options.save({ ...changed, version: read.version } as Partial<T> & { version: number })
     saving.value = false
     if (res.ok) {
       const saved = res.data as T | null
