@@ -1,11 +1,12 @@
 import DOMPurify from 'dompurify'
+import { SAFE_HTML_PROFILE } from './html-profile'
 
 /**
- * Backend HTML is outside input: only this markup reaches `v-html`. Paragraphs, pictures and
- * text styles stay; scripts, handlers, style sheets, forms and frames go.
+ * Backend HTML is outside input: only this markup reaches `v-html` (the profile in
+ * `html-profile.ts`, which the server applies when the console saves rich text, too).
  */
 export function safeHtml(html?: string | null): string {
-  return DOMPurify.sanitize(html ?? '', { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form', 'input', 'iframe'] })
+  return DOMPurify.sanitize(html ?? '', SAFE_HTML_PROFILE)
 }
 
 /** The text of backend HTML, for one-line tips: tags dropped, entities decoded, blanks collapsed. */

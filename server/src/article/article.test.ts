@@ -33,7 +33,8 @@ describe('articles', () => {
     expect(seen).toHaveLength(total)
     expect(total).toBeGreaterThanOrEqual(20)
     expect(new Set(seen.map(a => a.id)).size).toBe(total)
-    expect(seen[0]).toEqual({ id: expect.any(Number), image: expect.stringMatching(/^http:\/\/.+\/article\/cover\/\d+\.svg$/), title: expect.any(String) })
+    // the cover's size is 0 while not known
+    expect(seen[0]).toEqual({ id: expect.any(Number), image: expect.stringMatching(/^http:\/\/.+\/article\/cover\/\d+\.svg$/), title: expect.any(String), imageWidth: 0, imageHeight: 0 })
     const times = await Promise.all(seen.map(a => data('/article/queryById', { id: a.id }).then(d => d.publishTime)))
     expect([...times].sort((a, b) => b - a)).toEqual(times)
     const everything = await data('/article/queryList', { pageNum: 1, pageSize: 50, categoryCode: '' })

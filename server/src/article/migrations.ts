@@ -19,4 +19,16 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('article_category_time').on('article').columns(['category_code', 'publish_time']).execute()
     },
   },
+  // Written in the console: the cover's size for the feed's layout (0 = not known), drafts
+  // kept out of the feed, an order of the operators' own, and a version that a stale save is refused by.
+  '002_article_publishing': {
+    up: async (db) => {
+      await db.schema.alterTable('article').addColumn('image_width', 'integer', c => c.notNull().defaultTo(0)).execute()
+      await db.schema.alterTable('article').addColumn('image_height', 'integer', c => c.notNull().defaultTo(0)).execute()
+      await db.schema.alterTable('article').addColumn('published', 'integer', c => c.notNull().defaultTo(1)).execute()
+      await db.schema.alterTable('article').addColumn('sort', 'integer', c => c.notNull().defaultTo(0)).execute()
+      await db.schema.alterTable('article').addColumn('version', 'integer', c => c.notNull().defaultTo(1)).execute()
+      await db.schema.createIndex('article_feed').on('article').columns(['category_code', 'published', 'sort', 'publish_time']).execute()
+    },
+  },
 }

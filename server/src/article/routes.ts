@@ -17,7 +17,8 @@ export const routes: FastifyPluginAsync = async (app) => {
     },
   }, async ({ pageNum, pageSize, categoryCode }, { db }) => {
     const page = await articlePage(db, { pageNum, pageSize, categoryCode: categoryCode ?? '' })
-    return { total: page.total, list: page.list.map(a => ({ ...a, image: publicUrl(app, a.image) })) }
+    // the cover's size, when known, lets the feed place a card before its picture has loaded
+    return { total: page.total, list: page.list.map(a => ({ id: a.id, title: a.title, image: publicUrl(app, a.image), imageWidth: a.image_width, imageHeight: a.image_height })) }
   })
 
   op(app, '/article/queryById', { fields: { id: f.id() } }, async ({ id }, { db }) => {

@@ -15,6 +15,14 @@ export interface ArticleTable {
   /** HTML body; the app sanitises it before showing it. */
   content: string
   publish_time: number
+  /** The cover's size in pixels, for the feed's layout; 0 = not known. */
+  image_width: Generated<number>
+  image_height: Generated<number>
+  /** 0 = a draft, kept out of the feed. */
+  published: Generated<number>
+  /** The feed shows smaller first, then newest first. */
+  sort: Generated<number>
+  version: Generated<number>
 }
 
 declare module '../db/schema' {

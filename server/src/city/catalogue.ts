@@ -48,6 +48,17 @@ export function groupedCities(): Record<string, CityEntry[]> {
   return grouped
 }
 
+/** The city of a code, when the catalogue has it. */
+export function cityById(id: string): CityEntry | undefined {
+  const c = byId.get(id)
+  return c && { id: c.id, name: c.name }
+}
+
+/** Every city of the catalogue, in pinyin order. */
+export function allCities(): CityEntry[] {
+  return cities.map(c => ({ id: c.id, name: c.name }))
+}
+
 export function cityByName(name: string): CityEntry | undefined {
   const c = byName.get(name.trim())
   return c && { id: c.id, name: c.name }

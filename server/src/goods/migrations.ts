@@ -75,4 +75,11 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('upkeep_item_sku_item').on('upkeep_item_sku').column('item_id').execute()
     },
   },
+  // Edited in the console: a version that a stale save is refused by.
+  '002_goods_versions': {
+    up: async (db) => {
+      for (const table of ['sku', 'upkeep_package', 'upkeep_item'])
+        await db.schema.alterTable(table).addColumn('version', 'integer', c => c.notNull().defaultTo(1)).execute()
+    },
+  },
 }

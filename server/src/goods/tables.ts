@@ -21,6 +21,7 @@ export interface SkuTable {
   sale_count: number
   /** HTML */
   detail: string
+  version: Generated<number>
 }
 
 export interface SkuGroupTable {
@@ -61,6 +62,7 @@ export interface UpkeepPackageTable {
   /** HTML */
   description: string
   sort: number
+  version: Generated<number>
 }
 
 /** A sub-item; one row may belong to several packages, which then change their goods together. */
@@ -73,6 +75,7 @@ export interface UpkeepItemTable {
   price: number
   /** fen, type 1 */
   discount_price: number
+  version: Generated<number>
 }
 
 export interface UpkeepPackageItemTable {

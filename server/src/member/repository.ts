@@ -15,11 +15,14 @@ export async function setCid(db: Db, id: number, cid: string): Promise<void> {
   await db.updateTable('member').set({ cid }).where('id', '=', id).execute()
 }
 
-type Hotlines = { jcx: string, yjy: string, bcw: string }
+type Hotlines = { jcx: string, yjy: string, bcw: string, adviser: string }
 const HOTLINES_FRESH_MS = 5000
 const hotlineCache = new WeakMap<Db, { at: number, value: Promise<Hotlines> }>()
 
-/** The hotline numbers change by hand and rarely; every app start asks, so they are kept a few seconds. */
+/**
+ * The hotline numbers change rarely and every app start asks, so each process keeps them a few
+ * seconds: a change made in the console shows in the app within that time on every worker.
+ */
 export function hotlines(db: Db, now = Date.now()): Promise<Hotlines> {
   const hit = hotlineCache.get(db)
   if (hit && now - hit.at < HOTLINES_FRESH_MS)
@@ -30,10 +33,16 @@ export function hotlines(db: Db, now = Date.now()): Promise<Hotlines> {
   return value
 }
 
+/** Drops this process's copy after a change, so that the next read has the new numbers. */
+export function forgetHotlines(db: Db): void {
+  hotlineCache.delete(db)
+}
+
 async function readHotlines(db: Db): Promise<Hotlines> {
-  const rows = await db.selectFrom('setting').select(['name', 'value']).where('name', 'in', ['hotline.jcx', 'hotline.yjy', 'hotline.bcw']).execute()
-  const value = (name: string) => rows.find(r => r.name === `hotline.${name}`)?.value ?? ''
-  return { jcx: value('jcx'), yjy: value('yjy'), bcw: value('bcw') }
+  const rows = await db.selectFrom('setting').select(['name', 'value']).where('name', 'in', ['hotline.jcx', 'hotline.yjy', 'hotline.bcw', 'hotline.adviser']).execute()
+  const value = (name: string) => rows.find(r => r.name === `hotline.${name}`)?.value
+  // the adviser tab called the errands line before it had a number of its own
+  return { jcx: value('jcx') ?? '', yjy: value('yjy') ?? '', bcw: value('bcw') ?? '', adviser: value('adviser') ?? value('bcw') ?? '' }
 }
 
 export function latestVersion(db: Db, type: 'android' | 'ios') {

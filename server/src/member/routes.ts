@@ -43,6 +43,6 @@ export const routes: FastifyPluginAsync = async (app, options) => {
     const v = await latestVersion(db, type)
     if (!v)
       return null
-    return { number: v.number, url: publicUrl(app, v.url), updateTime: v.update_time, desc: v.description, appId: v.app_id }
+    return { number: v.number, url: publicUrl(app, v.url), updateTime: v.update_time, desc: v.description, appId: v.app_id, forced: v.forced === 1 }
   })
 }

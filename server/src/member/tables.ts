@@ -34,6 +34,9 @@ export interface AppVersionTable {
   /** Release notes, one line per "|"-separated part. */
   description: string
   app_id: string
+  /** 1 = the app must update before going on. */
+  forced: Generated<number>
+  version: Generated<number>
 }
 
 declare module '../db/schema' {

@@ -4,7 +4,7 @@ import '../store/tables'
 import '../vehicle/tables'
 
 export function findStore(db: Kysely<Database>, id: number) {
-  return db.selectFrom('store').select(['id', 'name', 'keep', 'tyre']).where('id', '=', id).executeTakeFirst()
+  return db.selectFrom('store').select(['id', 'name', 'keep', 'tyre', 'status']).where('id', '=', id).executeTakeFirst()
 }
 
 /** The member's own vehicle, or nothing: the ownership check is part of the query. */

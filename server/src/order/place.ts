@@ -10,6 +10,9 @@ import { createOrder, expireUnpaid, orderName } from './repository'
 
 type Db = Kysely<Database>
 
+export const STORE_PAUSED = 2
+export const STORE_PAUSED_REFUSAL = '门店暂停营业，暂不接受预约'
+
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 const TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/
 
@@ -45,6 +48,9 @@ export async function placeOrder(db: Db, memberId: number, q: OrderRequest, now:
   const store = await findStore(db, q.storeId)
   if (!store)
     throw new Fail('门店不存在')
+  // a paused store keeps its orders and serves them, but takes no new ones
+  if (store.status === STORE_PAUSED)
+    throw new Fail(STORE_PAUSED_REFUSAL)
   const vehicle = q.vehicleId === undefined ? undefined : await findOwnVehicle(db, memberId, q.vehicleId)
   if (q.vehicleId !== undefined && !vehicle)
     throw new Fail('车辆不存在')

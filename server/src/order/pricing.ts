@@ -42,6 +42,8 @@ async function storeServiceByCode(db: Db, storeId: number, code: string) {
     .executeTakeFirst()
 }
 
+export const offSale = (name: string) => `「${name}」已下架，请重新选择`
+
 /** "normal": service ids of that store joined by ",". */
 export async function priceNormal(db: Db, storeId: number, info: string): Promise<PricedLine[]> {
   if (!/^\d{1,12}(?:,\d{1,12}){0,49}$/.test(info))
@@ -49,12 +51,15 @@ export async function priceNormal(db: Db, storeId: number, info: string): Promis
   const ids = info.split(',').map(Number)
   if (new Set(ids).size !== ids.length || ids.some(id => id > MAX_ID))
     throw new Fail(BAD_INFO)
-  const rows = await db.selectFrom('service as s').innerJoin('service_category as c', 'c.id', 's.category_id').select(['s.id', 's.name', 's.price', 's.discount_price', 's.type', 'c.code']).where('s.store_id', '=', storeId).where('s.id', 'in', ids).execute()
+  const rows = await db.selectFrom('service as s').innerJoin('service_category as c', 'c.id', 's.category_id').select(['s.id', 's.name', 's.price', 's.discount_price', 's.type', 's.on_sale', 'c.code']).where('s.store_id', '=', storeId).where('s.id', 'in', ids).execute()
   return ids.map((id) => {
     const s = rows.find(r => r.id === id)
     // type 2 services are consultations by phone, not bookable
     if (!s || s.type !== 1)
       throw new Fail('该门店没有所选服务')
+    // a basket made before the service was taken off sale
+    if (s.on_sale !== 1)
+      throw new Fail(offSale(s.name))
     return {
       serviceId: s.id,
       // a plain service keeps its category code, except the two codes that order lists read as packages or tyres

@@ -28,4 +28,12 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('service_store_category').on('service').columns(['store_id', 'category_id', 'sort']).execute()
     },
   },
+  // Edited in the console: a service can be taken off sale, and each record has a version that a stale save is refused by.
+  '002_service_catalogue': {
+    up: async (db) => {
+      await db.schema.alterTable('service').addColumn('on_sale', 'integer', c => c.notNull().defaultTo(1)).execute()
+      await db.schema.alterTable('service').addColumn('version', 'integer', c => c.notNull().defaultTo(1)).execute()
+      await db.schema.alterTable('service_category').addColumn('version', 'integer', c => c.notNull().defaultTo(1)).execute()
+    },
+  },
 }

@@ -2,7 +2,7 @@
  * service_category   id, store_id (null = shared by every store), code ("XC", "MR", "LT", "BY", "WX"),
  *                    name, icon, icon_act, sort
  * service            id, store_id, category_id, name, desc, type (1 priced, 2 phone consultation),
- *                    price (fen), discount_price (fen, 0 = none), sale_count, sort
+ *                    price (fen), discount_price (fen, 0 = none), sale_count, sort, on_sale, version
  */
 
 export interface ServiceCategoryTable {
@@ -14,6 +14,7 @@ export interface ServiceCategoryTable {
   icon: string
   icon_act: string
   sort: number
+  version: Defaulted<number>
 }
 
 export interface ServiceTable {
@@ -30,6 +31,9 @@ export interface ServiceTable {
   discount_price: number
   sale_count: number
   sort: number
+  /** 0 = taken off sale: not shown in the app and refused at order time. */
+  on_sale: Defaulted<number>
+  version: Defaulted<number>
 }
 
 declare module '../db/schema' {
@@ -40,3 +44,5 @@ declare module '../db/schema' {
 }
 
 type Generated<T> = import('kysely').Generated<T>
+/** Has a default in the schema: optional on insert. */
+type Defaulted<T> = import('kysely').Generated<T>

@@ -42,6 +42,8 @@ const ICONS: Record<string, string> = {
   LT: '<circle cx="24" cy="24" r="16" fill="none" stroke-width="6"/><circle cx="24" cy="24" r="5"/>',
   BY: '<path d="M14 12 H34 V16 H30 V38 Q30 42 26 42 H22 Q18 42 18 38 V16 H14 Z"/>',
   WX: '<path d="M34 8 A9 9 0 0 0 27 22 L9 40 L14 45 L32 27 A9 9 0 0 0 44 16 L38 20 L33 15 Z"/>',
+  // a category of a store's own, without one of the kinds above
+  QT: '<rect x="8" y="8" width="14" height="14" rx="3"/><rect x="26" y="8" width="14" height="14" rx="3"/><rect x="8" y="26" width="14" height="14" rx="3"/><rect x="26" y="26" width="14" height="14" rx="3"/>',
 }
 
 function icon(code: string, active: boolean): string {

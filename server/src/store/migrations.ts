@@ -88,4 +88,11 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('store_city_cell_lng').execute()
     },
   },
+  // Edited in the console: a rich description, and a version that a stale save is refused by.
+  '004_store_catalogue': {
+    up: async (db) => {
+      await db.schema.alterTable('store').addColumn('description', 'text', c => c.notNull().defaultTo('')).execute()
+      await db.schema.alterTable('store').addColumn('version', 'integer', c => c.notNull().defaultTo(1)).execute()
+    },
+  },
 }

@@ -1,6 +1,7 @@
 /*
  * store                  id, name, logo, city, district, address, lng, lat, lat_cell, kinds,
- *                        score, service_count, phone, contacts_phone, hours, status, tag, keep, tyre
+ *                        score, service_count, phone, contacts_phone, hours, status, tag, keep, tyre,
+ *                        description, version
  * store_revision         id (always 1), n: bumped by triggers on every write to store
  * store_image_category   id, name, sort
  * store_image            id, store_id, category_id, url, sort
@@ -40,6 +41,10 @@ export interface StoreTable {
   keep: Defaulted<number>
   /** 1 = tyre replacement bookable in the app. */
   tyre: Defaulted<number>
+  /** Rich text (HTML), sanitised when saved. */
+  description: Defaulted<string>
+  /** 1 at creation, +1 on every change made in the console. */
+  version: Defaulted<number>
 }
 
 export interface StoreImageCategoryTable {

@@ -25,6 +25,8 @@ import { recordUpload } from './repository'
 
 export const UPLOAD_CATEGORIES = ['avatar', 'suggestion', 'evaluate', 'license'] as const
 export type UploadCategory = typeof UPLOAD_CATEGORIES[number]
+/** Pictures of the catalogue (store logos and albums, article covers, goods), sent from the console, not the app. */
+export const CONSOLE_CATEGORY = 'catalogue'
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 /** Where stored pictures are served; a stored `path` is an address below it. */
@@ -49,7 +51,7 @@ const PICTURE_TYPES: Record<string, string> = {
 const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif', heic: 'image/heic' }
 
 // Names are ours alone: category, a random UUID and the sniffed extension.
-const STORED_PATH = new RegExp(`^${UPLOADS_BASE}/(${UPLOAD_CATEGORIES.join('|')})/([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\\.(?:${Object.keys(CONTENT_TYPES).join('|')}))$`)
+const STORED_PATH = new RegExp(`^${UPLOADS_BASE}/(${[...UPLOAD_CATEGORIES, CONSOLE_CATEGORY].join('|')})/([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\\.(?:${Object.keys(CONTENT_TYPES).join('|')}))$`)
 
 /**
  * The file on disk behind a `path` answered by the upload, or null when the text is not
@@ -157,7 +159,25 @@ async function toBucket(app: FastifyInstance, request: FastifyRequest, path: str
   }
 }
 
-async function storePicture(root: string, category: UploadCategory, source: Readable) {
+/**
+ * A picture sent from the console, checked and stored as the app's are (and put in the bucket in
+ * production); answers its stored path. Refusals are `Fail`s with the app's messages.
+ */
+export async function storeConsolePicture(app: FastifyInstance, request: FastifyRequest, source: Readable): Promise<string> {
+  try {
+    const { path } = await storePicture(filesRoot(app.config)!, CONSOLE_CATEGORY, source)
+    if (app.config.mode === 'production')
+      await toBucket(app, request, path)
+    return path
+  }
+  catch (error) {
+    if (isTooLarge(error))
+      throw new Fail(TOO_LARGE)
+    throw error
+  }
+}
+
+async function storePicture(root: string, category: UploadCategory | typeof CONSOLE_CATEGORY, source: Readable) {
   const { temp } = await receiveToTemp(root, source, MAX_PICTURE_BYTES)
   try {
     const type = await fileTypeFromFile(temp)

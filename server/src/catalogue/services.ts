@@ -1,0 +1,183 @@
+import type { Kysely, Selectable } from 'kysely'
+import type { Database } from '../db/schema'
+import type { ServiceCategoryTable, ServiceTable } from '../service/tables'
+import { HttpError } from '../console/http'
+import { inTransaction } from '../db/portable'
+import { fen, patchOf, sort, text, v } from './body'
+import { cleanHtml } from './rich-text'
+import { recordCreation, saveVersioned } from './versioned'
+import '../service/tables'
+import '../store/tables'
+
+type Db = Kysely<Database>
+
+export const CATEGORY_MISSING = '服务分类不存在'
+export const OTHER_STORE_CATEGORY = '服务分类不属于该门店'
+export const DISCOUNT_ABOVE_PRICE = '余额价不能高于原价'
+
+/** The kinds a category may be of, with the store's kind flag the app's store filter reads; "QT" is a store's own. */
+export const KIND_BITS: Record<string, number> = { XC: 1, MR: 2, LT: 4, BY: 8, WX: 16, QT: 0 }
+const KIND_NAMES: Record<string, string> = { 洗车: 'XC', 美容: 'MR', 轮胎: 'LT', 保养: 'BY', 维修: 'WX' }
+
+// ---- categories
+
+const code = v.picklist(Object.keys(KIND_BITS) as [string, ...string[]], '分类代码只能是 XC、MR、LT、BY、WX 或 QT')
+export const newCategory = v.object({ name: text(32, { required: '分类名称不能为空' }), sort: v.optional(sort), code: v.optional(code) })
+export const categoryPatch = patchOf({ name: text(32, { required: '分类名称不能为空' }), sort, code })
+
+export function categoryRecord(r: Selectable<ServiceCategoryTable>) {
+  return { id: r.id, storeId: r.store_id, code: r.code, name: r.name, sort: r.sort, version: r.version }
+}
+
+export async function readCategory(db: Db, id: number) {
+  const row = await db.selectFrom('service_category').selectAll().where('id', '=', id).executeTakeFirst()
+  return row && categoryRecord(row)
+}
+
+/** The store's categories and the shared ones, in display order. */
+export async function listCategories(db: Db, storeId: number) {
+  const rows = await db.selectFrom('service_category').selectAll().where(eb => eb.or([eb('store_id', '=', storeId), eb('store_id', 'is', null)])).orderBy('sort').orderBy('id').execute()
+  return rows.map(categoryRecord)
+}
+
+/** The store's kind flags follow its categories, so the app's filter by kind finds it. */
+async function refreshKinds(db: Db, storeId: number): Promise<void> {
+  const rows = await db.selectFrom('service_category').select('code').where('store_id', '=', storeId).execute()
+  const kinds = rows.reduce((bits, r) => bits | (KIND_BITS[r.code] ?? 0), 0)
+  await db.updateTable('store').set({ kinds }).where('id', '=', storeId).where('kinds', '<>', kinds).execute()
+}
+
+const icons = (c: string) => ({ icon: `/art/service/${c}.svg`, icon_act: `/art/service/${c}-act.svg` })
+
+export async function createCategory(db: Db, storeId: number, fields: v.InferOutput<typeof newCategory>, by: string, now: number): Promise<number> {
+  const kind = fields.code ?? KIND_NAMES[fields.name] ?? 'QT'
+  return inTransaction(db, async (trx) => {
+    const { id } = await trx.insertInto('service_category').values({ store_id: storeId, code: kind, name: fields.name, sort: fields.sort ?? 0, ...icons(kind) }).returning('id').executeTakeFirstOrThrow()
+    await refreshKinds(trx, storeId)
+    await recordCreation(trx, 'category', id, by, now, await readCategory(trx, id))
+    return id
+  })
+}
+
+export function updateCategory(db: Db, id: number, version: number, fields: Omit<v.InferOutput<typeof categoryPatch>, 'version'>, by: string, now: number) {
+  return saveVersioned(db, {
+    table: 'service_category',
+    id,
+    version,
+    entity: 'category',
+    by,
+    at: now,
+    read: trx => readCategory(trx, id),
+    change: () => ({ ...fields, ...(fields.code ? icons(fields.code) : {}) }),
+    then: async (trx, before) => {
+      if (fields.code && before.storeId !== null)
+        await refreshKinds(trx, before.storeId)
+    },
+  })
+}
+
+// ---- services
+
+const serviceFields = {
+  name: text(100, { required: '服务名称不能为空' }),
+  categoryId: v.pipe(v.number(), v.safeInteger(), v.minValue(1)),
+  price: fen,
+  discountPrice: fen,
+  desc: text(8000, { multiline: true }),
+  type: v.picklist([1, 2], '服务类型只能是 1（可预约）或 2（电话咨询）'),
+  onSale: v.boolean(),
+  sort,
+}
+const { name, categoryId, price, ...optionalService } = serviceFields
+export const newService = v.object({ name, categoryId, price, ...v.partial(v.object(optionalService)).entries })
+export const servicePatch = patchOf(serviceFields)
+export type ServicePatch = Omit<v.InferOutput<typeof servicePatch>, 'version'>
+export const STAFF_SERVICE_FIELDS = ['onSale']
+
+export function serviceRecord(r: Selectable<ServiceTable>) {
+  return { id: r.id, storeId: r.store_id, categoryId: r.category_id, name: r.name, desc: r.desc, type: r.type, price: r.price, discountPrice: r.discount_price, onSale: r.on_sale === 1, sort: r.sort, version: r.version }
+}
+export type ServiceRecord = ReturnType<typeof serviceRecord>
+
+export async function readService(db: Db, id: number) {
+  const row = await db.selectFrom('service').selectAll().where('id', '=', id).executeTakeFirst()
+  return row && serviceRecord(row)
+}
+
+export async function listServices(db: Db, storeId: number, categoryId?: number) {
+  const rows = await db.selectFrom('service').selectAll().where('store_id', '=', storeId).$if(categoryId !== undefined, q => q.where('category_id', '=', categoryId!)).orderBy('category_id').orderBy('sort').orderBy('id').execute()
+  return rows.map(serviceRecord)
+}
+
+async function checkCategory(db: Db, storeId: number, id: number): Promise<void> {
+  const category = await db.selectFrom('service_category').select('store_id').where('id', '=', id).executeTakeFirst()
+  if (!category)
+    throw new HttpError(400, CATEGORY_MISSING)
+  if (category.store_id !== null && category.store_id !== storeId)
+    throw new HttpError(400, OTHER_STORE_CATEGORY)
+}
+
+/** A bookable service's description is rich text; a consultation's is one plain line. */
+function description(desc: string, type: number): string {
+  if (type === 1)
+    return cleanHtml(desc)
+  if (/[\r\n]/.test(desc))
+    throw new HttpError(400, '电话咨询的说明只能有一行')
+  return desc
+}
+
+function checkPrices(price: number, discountPrice: number): void {
+  if (discountPrice > price)
+    throw new HttpError(400, DISCOUNT_ABOVE_PRICE)
+}
+
+export async function createService(db: Db, storeId: number, f: v.InferOutput<typeof newService>, by: string, now: number): Promise<number> {
+  const type = f.type ?? 1
+  checkPrices(f.price, f.discountPrice ?? 0)
+  return inTransaction(db, async (trx) => {
+    await checkCategory(trx, storeId, f.categoryId)
+    const { id } = await trx.insertInto('service').values({
+      store_id: storeId,
+      category_id: f.categoryId,
+      name: f.name,
+      desc: description(f.desc ?? '', type),
+      type,
+      price: f.price,
+      discount_price: f.discountPrice ?? 0,
+      sale_count: 0,
+      sort: f.sort ?? 0,
+      on_sale: f.onSale === false ? 0 : 1,
+    }).returning('id').executeTakeFirstOrThrow()
+    await recordCreation(trx, 'service', id, by, now, await readService(trx, id))
+    return id
+  })
+}
+
+/** A price change applies to orders made from now on: orders keep the prices they were priced at. */
+export function updateService(db: Db, id: number, version: number, f: ServicePatch, by: string, now: number) {
+  return saveVersioned(db, {
+    table: 'service',
+    id,
+    version,
+    entity: 'service',
+    by,
+    at: now,
+    read: trx => readService(trx, id),
+    change: async (before, trx) => {
+      const type = f.type ?? before.type
+      checkPrices(f.price ?? before.price, f.discountPrice ?? before.discountPrice)
+      if (f.categoryId !== undefined)
+        await checkCategory(trx, before.storeId, f.categoryId)
+      return {
+        ...(f.name !== undefined ? { name: f.name } : {}),
+        ...(f.categoryId !== undefined ? { category_id: f.categoryId } : {}),
+        ...(f.price !== undefined ? { price: f.price } : {}),
+        ...(f.discountPrice !== undefined ? { discount_price: f.discountPrice } : {}),
+        ...(f.desc !== undefined || f.type !== undefined ? { desc: description(f.desc ?? before.desc, type) } : {}),
+        ...(f.type !== undefined ? { type } : {}),
+        ...(f.onSale !== undefined ? { on_sale: f.onSale ? 1 : 0 } : {}),
+        ...(f.sort !== undefined ? { sort: f.sort } : {}),
+      }
+    },
+  })
+}
