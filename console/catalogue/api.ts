@@ -1,7 +1,7 @@
 // The catalogue's operations, sent through the console's one door (../api.ts).
 import type { Answer } from '../api'
 import type { Page } from '../types'
-import type { AlbumImage, AppVersion, Article, ArticleCategory, AuditEntity, AuditEntry, CityOption, ConsoleAccount, CsvImported, Hotlines, ImageCategory, Service, ServiceCategory, Sku, SkuKind, Store, StoreStatus, UpkeepItem, UpkeepPackage } from './types'
+import type { AlbumImage, AppVersion, Article, ArticleCategory, AuditEntity, AuditEntry, CityOption, ConsoleAccount, CsvImported, Hotlines, ImageCategory, Service, ServiceCategory, Sku, SkuKind, Store, StoreStatus, UpkeepGoods, UpkeepItem, UpkeepPackage } from './types'
 import { query, send } from '../api'
 
 const C = 'catalogue'
@@ -25,7 +25,7 @@ export const addImage = (storeId: number, image: { categoryId: number, url: stri
 export const removeImage = (id: number) => send<null>('DELETE', `${C}/images/${id}`)
 
 export const categories = (storeId: number) => get<{ list: ServiceCategory[] }>(`stores/${storeId}/categories`)
-export const createCategory = (storeId: number, fields: { name: string, sort?: number }) => post<Created>(`stores/${storeId}/categories`, fields)
+export const createCategory = (storeId: number, fields: { name: string, sort?: number, code?: string }) => post<Created>(`stores/${storeId}/categories`, fields)
 export const saveCategory = (id: number, fields: Patch<ServiceCategory>) => patch<ServiceCategory>(`categories/${id}`, fields)
 
 export const services = (storeId: number) => get<{ list: Service[] }>(`stores/${storeId}/services`)
@@ -33,16 +33,16 @@ export const createService = (storeId: number, fields: Omit<Service, 'id' | 'ver
 export const saveService = (id: number, fields: Patch<Service>) => patch<Service>(`services/${id}`, fields)
 
 export const skus = (kind: SkuKind, q: string, page: number) => get<Page<Sku>>(`skus${query({ kind, q, page })}`)
-export const createSku = (fields: Omit<Sku, 'id' | 'version'>) => post<Created>('skus', fields)
+export const createSku = (fields: Omit<Sku, 'id' | 'version' | 'saleCount'>) => post<Created>('skus', fields)
 export const saveSku = (id: number, fields: Patch<Sku>) => patch<Sku>(`skus/${id}`, fields)
 
 export const packages = (seriesId: number) => get<{ list: UpkeepPackage[] }>(`packages${query({ seriesId })}`)
 export const upkeepPackage = (id: number) => get<UpkeepPackage>(`packages/${id}`)
 export const savePackage = (id: number, fields: Patch<UpkeepPackage>) => patch<UpkeepPackage>(`packages/${id}`, fields)
-export const saveUpkeepItem = (id: number, fields: Patch<UpkeepItem>) => patch<UpkeepItem>(`upkeep-items/${id}`, fields)
+export const saveUpkeepItem = (id: number, fields: Partial<Pick<UpkeepItem, 'name' | 'price' | 'discountPrice'>> & { goods?: Omit<UpkeepGoods, 'id' | 'skuName' | 'price'>[], version: number }) => patch<UpkeepItem>(`upkeep-items/${id}`, fields)
 
 export const articleCategories = () => get<{ list: ArticleCategory[] }>('article-categories')
-export const createArticleCategory = (fields: ArticleCategory) => post<Created>('article-categories', fields)
+export const createArticleCategory = (fields: ArticleCategory) => post<{ id: string }>('article-categories', fields)
 export const articles = (categoryCode: string, page: number) => get<Page<Article>>(`articles${query({ categoryCode, page })}`)
 export const createArticle = (fields: Omit<Article, 'id' | 'version'>) => post<Created>('articles', fields)
 export const saveArticle = (id: number, fields: Patch<Article>) => patch<Article>(`articles/${id}`, fields)
@@ -51,7 +51,7 @@ export const hotlines = () => get<Hotlines>('hotlines')
 export const saveHotlines = (fields: Hotlines) => send<Hotlines>('PUT', `${C}/hotlines`, { json: fields })
 
 export const appVersions = () => get<{ list: AppVersion[] }>('versions')
-export const createAppVersion = (fields: Omit<AppVersion, 'id' | 'createdAt'>) => post<Created>('versions', fields)
+export const createAppVersion = (fields: Omit<AppVersion, 'id' | 'updateTime' | 'version'>) => post<Created>('versions', fields)
 
 export const accounts = () => get<{ list: ConsoleAccount[] }>('accounts')
 export const createAccount = (fields: { telphone: string, role: 'staff' | 'operator', storeId?: number }) => post<Created>('accounts', fields)

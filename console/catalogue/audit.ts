@@ -1,4 +1,5 @@
 import type { AuditEntry } from './types'
+import { timeText } from '../format'
 import { yuan } from './money'
 
 const LABEL: Record<string, string> = {
@@ -46,12 +47,20 @@ const LABEL: Record<string, string> = {
   role: '角色',
   storeId: '门店',
   count: '数量',
+  goods: '配件',
+  code: '类别',
+  publishTime: '发布时间',
+  updateTime: '更新时间',
+  seriesId: '车系',
+  saleCount: '销量',
+  groupId: '商品组',
 }
 
 const MONEY = new Set(['price', 'discountPrice'])
 const YES_NO = new Set(['keep', 'tyre', 'onSale', 'published', 'forced'])
 const HTML = new Set(['description', 'content', 'detail', 'desc'])
-const ACTION: Record<string, string> = { create: '新建', update: '修改', delete: '删除', import: '导入' }
+const TIME = new Set(['publishTime', 'updateTime'])
+const ACTION: Record<string, string> = { 'create': '新建', 'update': '修改', 'delete': '删除', 'add-image': '添加图片', 'remove-image': '删除图片' }
 
 const plain = (html: string) => html.replace(/<[^>]*>/g, ' ').replace(/&nbsp;/g, ' ').replace(/\s+/g, ' ').trim()
 const cut = (text: string, max = 60) => (text.length > max ? `${text.slice(0, max)}…` : text)
@@ -68,6 +77,10 @@ export function valueText(field: string, value: unknown): string {
     return value === 1 ? '营业中' : '暂停营业'
   if (field === 'role')
     return value === 'operator' ? '运营人员' : value === 'staff' ? '门店员工' : String(value)
+  if (TIME.has(field) && typeof value === 'number')
+    return timeText(value)
+  if (field === 'goods' && Array.isArray(value))
+    return value.map((g: { skuName?: string, skuId?: number, count?: number }) => `${g.skuName ?? g.skuId} × ${g.count}`).join('，') || '（空）'
   if (HTML.has(field) && typeof value === 'string')
     return cut(plain(value)) || '（空）'
   return cut(typeof value === 'object' ? JSON.stringify(value) : String(value))

@@ -40,7 +40,8 @@ describe('the store form', () => {
   it.each([
     ['13800000000', true],
     ['010-88886666', true],
-    ['0571 8888666', true],
+    ['05718888666', true],
+    ['0571 8888666', false],
     ['021-66668888-201', true],
     ['400-820-8820', true],
     ['12345678901', false],
@@ -57,6 +58,7 @@ describe('services, goods and articles', () => {
     expect(serviceFields({ ...service, price: '12.5', discountPrice: '10' })).toMatchObject({ ok: true, value: { categoryId: 3, price: 1250, discountPrice: 1000, onSale: true } })
     expect(serviceFields({ ...service, type: 2, price: '' })).toMatchObject({ ok: true, value: { price: 0 } })
     expect(serviceFields({ ...service, price: '12', discountPrice: '9.999' })).toEqual({ ok: false, message: '余额价最多两位小数' })
+    expect(serviceFields({ ...service, price: '12', discountPrice: '12.01' })).toEqual({ ok: false, message: '余额价不能高于原价' })
   })
 
   it('goods keep their "name:value" attributes and a whole stock', () => {
@@ -84,8 +86,8 @@ describe('hotlines and versions', () => {
 
   it('release notes become the "|"-separated lines the app shows', () => {
     const v = { type: 'android' as const, number: '101', notes: '修复闪退\n\n新增 轮胎|保养\n', url: 'https://example.com/a.apk', forced: true }
-    expect(versionFields(v)).toEqual({ ok: true, value: { type: 'android', number: '101', description: '修复闪退|新增 轮胎/保养', url: 'https://example.com/a.apk', forced: true } })
-    expect(versionFields({ ...v, number: 'v1.2' })).toEqual({ ok: false, message: '版本号应为数字，如 101' })
+    expect(versionFields(v)).toEqual({ ok: true, value: { type: 'android', number: 101, description: '修复闪退|新增 轮胎/保养', url: 'https://example.com/a.apk', forced: true } })
+    expect(versionFields({ ...v, number: '1.2' })).toEqual({ ok: false, message: '版本号应为正整数，如 101' })
     expect(versionFields({ ...v, url: 'ftp://x/a.apk' })).toEqual({ ok: false, message: '请输入安装包的下载地址（https://…）' })
   })
 })

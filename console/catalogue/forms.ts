@@ -1,6 +1,6 @@
 import type { Parsed } from './money'
 import type { AppVersion, Article, Service, ServiceType, Sku, Store, StoreStatus } from './types'
-import { parseCount, parseOptionalYuan, parseYuan, yuanField } from './money'
+import { parseBalancePrice, parseCount, parseOptionalYuan, parseYuan, yuanField } from './money'
 
 /** The fields of `next` whose values differ from `read`: what a save sends beside the version it was read at. */
 export function changedFields<T extends object>(read: T, next: Partial<T>): Partial<T> {
@@ -16,10 +16,10 @@ export function changedFields<T extends object>(read: T, next: Partial<T>): Part
 export const CHINA_BOX = { lng: [73.4, 135.1], lat: [3.8, 53.6] } as const
 
 const MOBILE = /^1[3-9]\d{9}$/
-// Landlines with their area code (010-12345678, 0571 8888 6666, an extension after "-" or "转"),
-// and the 400/800 service numbers stores print on their signs.
-const LANDLINE = /^0\d{2,3}[- ]?\d{7,8}(?:(?:-|转)\d{1,6})?$/
-const SERVICE_LINE = /^[48]00[- ]?\d{3}[- ]?\d{4}$/
+// Landlines with their area code (010-12345678, an extension after "-"), and the 400/800
+// service numbers stores print on their signs; written as the server stores them.
+const LANDLINE = /^0\d{2,3}-?\d{7,8}(?:-\d{1,6})?$/
+const SERVICE_LINE = /^[48]00-?\d{3}-?\d{4}$/
 
 export const isPhone = (text: string) => MOBILE.test(text) || LANDLINE.test(text) || SERVICE_LINE.test(text)
 
@@ -148,7 +148,7 @@ export function serviceFields(d: ServiceDraft): Parsed<ServiceFields> {
   const price = d.type === 1 ? parseYuan(d.price, '价格') : parseOptionalYuan(d.price, '价格')
   if (!price.ok)
     return price
-  const discountPrice = parseOptionalYuan(d.discountPrice, '余额价')
+  const discountPrice = parseBalancePrice(d.discountPrice, price.value)
   if (!discountPrice.ok)
     return discountPrice
   return { ok: true, value: { name: d.name.trim(), categoryId: d.categoryId, type: d.type, price: price.value, discountPrice: discountPrice.value, desc: d.desc, onSale: d.onSale } }
@@ -178,7 +178,7 @@ export function skuFields(d: SkuDraft): Parsed<SkuFields> {
   const price = parseYuan(d.price, '价格')
   if (!price.ok)
     return price
-  const discountPrice = parseOptionalYuan(d.discountPrice, '余额价')
+  const discountPrice = parseBalancePrice(d.discountPrice, price.value)
   if (!discountPrice.ok)
     return discountPrice
   const stock = parseCount(d.stock, '库存')
@@ -246,16 +246,16 @@ export function hotlineFields(d: HotlineDraft): Parsed<HotlineDraft> {
 }
 
 export interface VersionDraft { type: 'android' | 'ios', number: string, notes: string, url: string, forced: boolean }
-export type VersionFields = Omit<AppVersion, 'id' | 'createdAt'>
+export type VersionFields = Omit<AppVersion, 'id' | 'updateTime' | 'version'>
 
 /**
- * A new app version. The app compares `number` with its own version code as a decimal number,
+ * A new app version. The app compares `number` with its own version code (a whole number),
  * and shows the notes one line per "|"-separated part: each line typed here is one part.
  */
 export function versionFields(d: VersionDraft): Parsed<VersionFields> {
   const number = d.number.trim()
-  if (!/^\d+(?:\.\d+)?$/.test(number))
-    return { ok: false, message: '版本号应为数字，如 101' }
+  if (!/^[1-9]\d{0,8}$/.test(number))
+    return { ok: false, message: '版本号应为正整数，如 101' }
   const description = d.notes.split('\n').map(l => l.replace(/\|/g, '/').trim()).filter(Boolean).join('|')
   if (!description)
     return { ok: false, message: '请输入更新说明' }
@@ -266,5 +266,5 @@ export function versionFields(d: VersionDraft): Parsed<VersionFields> {
   catch {}
   if (!url || !/^https?:$/.test(url.protocol))
     return { ok: false, message: d.type === 'ios' ? '请输入 App Store 页面地址（https://…）' : '请输入安装包的下载地址（https://…）' }
-  return { ok: true, value: { type: d.type, number, description, url: d.url.trim(), forced: d.forced } }
+  return { ok: true, value: { type: d.type, number: Number(number), description, url: d.url.trim(), forced: d.forced } }
 }

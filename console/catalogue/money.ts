@@ -51,3 +51,11 @@ export function parseCount(text: string, label: string, { min = 0, max = 999_999
     return { ok: false, message: `${label}应在 ${min} 到 ${max} 之间` }
   return { ok: true, value: n }
 }
+
+/** A balance price (paid from the wallet): optional, and never above the price it stands beside. */
+export function parseBalancePrice(text: string, price: number): Parsed<number> {
+  const res = parseOptionalYuan(text, '余额价')
+  if (res.ok && res.value > price)
+    return { ok: false, message: '余额价不能高于原价' }
+  return res
+}

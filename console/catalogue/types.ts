@@ -30,7 +30,8 @@ export interface Store extends Versioned {
 export interface AlbumImage { id: number, categoryId: number, url: string, sort: number }
 export interface ImageCategory { id: number, name: string }
 
-export interface ServiceCategory extends Versioned { name: string, sort: number }
+/** A store's own category, or (no `storeId`) one every store shares. `code` is its kind, which the app's store filter reads. */
+export interface ServiceCategory extends Versioned { storeId: number | null, code: string, name: string, sort: number }
 
 /** 1 a bookable service with a price, 2 a consultation line that leads to a call */
 export type ServiceType = 1 | 2
@@ -61,8 +62,12 @@ export interface Sku extends Versioned {
   tag: string
   description: string
   detail: string
+  /** the goods page's picture */
   images: string
+  saleCount?: number
 }
+
+export interface UpkeepGoods { id: number, skuId: number, skuName: string, price: number, count: number, isDefault: boolean }
 
 export interface UpkeepItem extends Versioned {
   /** 1 labour, 2 goods */
@@ -70,8 +75,8 @@ export interface UpkeepItem extends Versioned {
   name: string
   price: number
   discountPrice: number
-  /** a goods item's goods, each with its count */
-  skus?: { skuId: number, name: string, count: number }[]
+  /** a goods item's goods to choose from, each with its count; `isDefault` the one chosen unless the owner changes it */
+  goods: UpkeepGoods[]
 }
 
 export interface UpkeepPackage extends Versioned {
@@ -92,24 +97,30 @@ export interface Article extends Versioned {
   imageHeight: number
   content: string
   published: boolean
+  /** the feed shows the smaller first, then the newest */
   sort: number
+  publishTime?: number
 }
 
 export interface Hotlines { jcx: string, yjy: string, bcw: string, adviser: string, version: number }
 
+/** The release the version check offers on one platform; a newer one replaces it. */
 export interface AppVersion {
   id: number
   type: 'android' | 'ios'
-  number: number | string
+  /** compared with the installed version code */
+  number: number
+  /** release notes, one line per "|"-separated part */
   description: string
   url: string
-  forced: boolean | 0 | 1
-  createdAt?: number
+  forced: boolean
+  updateTime?: number
+  version?: number
 }
 
-export interface ConsoleAccount { id: number, telphone: string, role: 'staff' | 'operator', storeId: number | null, storeName?: string }
+export interface ConsoleAccount { id: number, telphone: string, role: 'staff' | 'operator', storeId: number | null, storeName: string, createdAt?: number }
 
-export type AuditEntity = 'store' | 'service' | 'category' | 'sku' | 'package' | 'upkeep-item' | 'article' | 'hotlines' | 'version' | 'account'
+export type AuditEntity = 'store' | 'service' | 'category' | 'sku' | 'package' | 'upkeep-item' | 'article' | 'article-category' | 'hotlines' | 'version' | 'account'
 
 export interface AuditEntry {
   id: number
