@@ -72,6 +72,9 @@ describe('services, goods and articles', () => {
     const article = { ...articleDraft(undefined, 'news'), title: '春季保养', image: '/uploads/a.jpg', imageWidth: 690, imageHeight: 400, content: '<p>正文</p>' }
     expect(articleFields(article)).toMatchObject({ ok: true, value: { imageWidth: 690, imageHeight: 400, published: false, sort: 0 } })
     expect(articleFields({ ...article, imageWidth: 0 })).toEqual({ ok: false, message: '读不出封面的尺寸，请换一张 JPG 或 PNG 图片' })
+    // an older article's cover, whose size was never recorded, may stay
+    expect(articleFields({ ...article, imageWidth: 0, imageHeight: 0 }, { image: '/uploads/a.jpg' })).toMatchObject({ ok: true })
+    expect(articleFields({ ...article, imageWidth: 0 }, { image: '/uploads/old.jpg' })).toMatchObject({ ok: false })
     expect(articleFields({ ...article, content: '<p> </p>' })).toEqual({ ok: false, message: '请输入正文' })
     expect(articleFields({ ...article, content: '<p><img src="/uploads/b.jpg"></p>' })).toMatchObject({ ok: true })
   })
@@ -88,6 +91,8 @@ describe('hotlines and versions', () => {
     const v = { type: 'android' as const, number: '101', notes: '修复闪退\n\n新增 轮胎|保养\n', url: 'https://example.com/a.apk', forced: true }
     expect(versionFields(v)).toEqual({ ok: true, value: { type: 'android', number: 101, description: '修复闪退|新增 轮胎/保养', url: 'https://example.com/a.apk', forced: true } })
     expect(versionFields({ ...v, number: '1.2' })).toEqual({ ok: false, message: '版本号应为正整数，如 101' })
-    expect(versionFields({ ...v, url: 'ftp://x/a.apk' })).toEqual({ ok: false, message: '请输入安装包的下载地址（https://…）' })
+    expect(versionFields({ ...v, url: '/download/torvane-1.2.apk' })).toMatchObject({ ok: true })
+    expect(versionFields({ ...v, url: 'ftp://x/a.apk' })).toEqual({ ok: false, message: '请输入安装包的下载地址（https://… 或本站的 /…）' })
+    expect(versionFields({ ...v, url: '//elsewhere.example/a.apk' })).toMatchObject({ ok: false })
   })
 })

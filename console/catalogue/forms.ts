@@ -211,15 +211,18 @@ export function articleDraft(article: Article | undefined, categoryCode: string)
   }
 }
 
-/** An article of the home feed; the feed lays a cover out by its size, so a cover without one is refused. */
-export function articleFields(d: ArticleDraft): Parsed<ArticleFields> {
+/**
+ * An article of the home feed. The feed lays a cover out by its size, so a new cover without
+ * one is refused; an older article's cover of unknown size (0) may stay as it is.
+ */
+export function articleFields(d: ArticleDraft, read?: Pick<Article, 'image'>): Parsed<ArticleFields> {
   if (!d.categoryCode)
     return { ok: false, message: '请选择栏目' }
   if (!d.title.trim())
     return { ok: false, message: '请输入标题' }
   if (!d.image)
     return { ok: false, message: '请上传封面' }
-  if (!(d.imageWidth > 0 && d.imageHeight > 0))
+  if (!(d.imageWidth > 0 && d.imageHeight > 0) && d.image !== read?.image)
     return { ok: false, message: '读不出封面的尺寸，请换一张 JPG 或 PNG 图片' }
   if (!d.content.replace(/<[^>]*>/g, '').trim() && !/<img\b/i.test(d.content))
     return { ok: false, message: '请输入正文' }
@@ -259,12 +262,9 @@ export function versionFields(d: VersionDraft): Parsed<VersionFields> {
   const description = d.notes.split('\n').map(l => l.replace(/\|/g, '/').trim()).filter(Boolean).join('|')
   if (!description)
     return { ok: false, message: '请输入更新说明' }
-  let url: URL | null = null
-  try {
-    url = new URL(d.url.trim())
-  }
-  catch {}
-  if (!url || !/^https?:$/.test(url.protocol))
-    return { ok: false, message: d.type === 'ios' ? '请输入 App Store 页面地址（https://…）' : '请输入安装包的下载地址（https://…）' }
-  return { ok: true, value: { type: d.type, number: Number(number), description, url: d.url.trim(), forced: d.forced } }
+  // an address on this server ("/download/…") or anywhere over http(s)
+  const url = d.url.trim()
+  if (!/^\/(?!\/)\S+$/.test(url) && !/^https?:\/\/[^\s/]\S*$/i.test(url))
+    return { ok: false, message: d.type === 'ios' ? '请输入 App Store 页面地址（https://…）' : '请输入安装包的下载地址（https://… 或本站的 /…）' }
+  return { ok: true, value: { type: d.type, number: Number(number), description, url, forced: d.forced } }
 }

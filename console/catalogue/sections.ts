@@ -21,7 +21,7 @@ const OPERATORS: CatalogueSection[] = [
   { key: 'goods', title: '商品轮胎', component: screen(() => import('./Skus.vue')), props: none },
   { key: 'articles', title: '资讯', component: screen(() => import('./Articles.vue')), props: none },
   { key: 'settings', title: '热线版本', component: screen(() => import('./Settings.vue')), props: none },
-  { key: 'accounts', title: '账号', component: screen(() => import('./Accounts.vue')), props: (account, stores) => ({ stores, me: account.telphone }) },
+  { key: 'accounts', title: '账号', component: screen(() => import('./Accounts.vue')), props: account => ({ me: account.telphone }) },
 ]
 
 const STAFF: CatalogueSection[] = [
