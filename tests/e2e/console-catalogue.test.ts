@@ -197,7 +197,7 @@ describe('the operators\' catalogue, from the console to the owner\'s phone', ()
     await expect.poll(async () => {
       await e.open('')
       return e.page.locator('.article-card').first().innerText()
-    }, { timeout: 15_000, intervals: [1000] }).toContain(title)
+    }, { timeout: 15_000, interval: 1000 }).toContain(title)
   })
 
   it('a save made on a stale copy is refused and shows the record as it now is', async () => {
