@@ -10,6 +10,7 @@ type Db = Kysely<Database>
 export const CSV_TYPE = 'text/csv; charset=utf-8'
 export const MAX_ROWS = 5000
 export const BAD_CSV = 'CSV 格式不正确'
+export const NOT_UTF8 = '文件不是 UTF-8 编码，请在表格软件中另存为"CSV UTF-8"后再导入'
 export const refusedRows = (n: number) => `有 ${n} 行无法导入，未作任何修改`
 
 /** How one column reads and writes its cell. */
@@ -72,6 +73,9 @@ export interface CsvRow { line: number, fields: Record<string, unknown> }
  * header must name known columns only, each once; a byte-order mark is accepted.
  */
 export function readCsv(text: string, columns: Column[]): { rows: CsvRow[], refused: Refusal[] } {
+  // a spreadsheet's default CSV in China is GBK, which reads as UTF-8 with replacement characters
+  if (text.includes('\uFFFD'))
+    throw new HttpError(422, NOT_UTF8, { rows: [{ line: 1, reason: NOT_UTF8 }] })
   let records: { record: string[], info: { lines: number } }[]
   try {
     records = parse(text, { bom: true, info: true, skip_empty_lines: true, relax_column_count: true }) as unknown as typeof records

@@ -111,7 +111,7 @@ export async function createSku(db: Db, f: v.InferOutput<typeof newSku>, by: str
       discount_price: f.discountPrice ?? 0,
       stock: f.stock ?? 0,
       sale_count: 0,
-      detail: cleanHtml(f.detail ?? ''),
+      detail: await cleanHtml(f.detail ?? ''),
     }).returning('id').executeTakeFirstOrThrow()
     await linkAttributes(trx, skuId, groupId, f.attributes ?? '')
     await recordCreation(trx, 'sku', skuId, by, now, await readSku(trx, skuId))
@@ -128,10 +128,10 @@ export function updateSku(db: Db, skuId: number, version: number, f: Omit<v.Infe
     by,
     at: now,
     read: trx => readSku(trx, skuId),
-    change: (before) => {
+    change: async (before) => {
       checkPrices(f.price ?? before.price, f.discountPrice ?? before.discountPrice)
       const { discountPrice, detail, ...same } = f
-      return { ...same, ...(discountPrice !== undefined ? { discount_price: discountPrice } : {}), ...(detail !== undefined ? { detail: cleanHtml(detail) } : {}) }
+      return { ...same, ...(discountPrice !== undefined ? { discount_price: discountPrice } : {}), ...(detail !== undefined ? { detail: await cleanHtml(detail) } : {}) }
     },
     then: async (trx, before) => {
       if (f.attributes !== undefined)
@@ -233,7 +233,7 @@ export async function createPackage(db: Db, f: v.InferOutput<typeof newPackage>,
     if (!await trx.selectFrom('vehicle_series').select('id').where('id', '=', f.seriesId).executeTakeFirst())
       throw new HttpError(400, SERIES_MISSING)
     await checkUpkeepCategory(trx, f.categoryId)
-    const { id: packageId } = await trx.insertInto('upkeep_package').values({ category_id: f.categoryId, series_id: f.seriesId, name: f.name, description: cleanHtml(f.description ?? ''), sort: f.sort ?? 0 }).returning('id').executeTakeFirstOrThrow()
+    const { id: packageId } = await trx.insertInto('upkeep_package').values({ category_id: f.categoryId, series_id: f.seriesId, name: f.name, description: await cleanHtml(f.description ?? ''), sort: f.sort ?? 0 }).returning('id').executeTakeFirstOrThrow()
     for (const [i, item] of f.items.entries()) {
       if (item.type === 1)
         checkPrices(item.price, item.discountPrice ?? 0)
@@ -260,7 +260,7 @@ export function updatePackage(db: Db, packageId: number, version: number, f: Omi
       if (f.categoryId !== undefined)
         await checkUpkeepCategory(trx, f.categoryId)
       const { categoryId, description, ...same } = f
-      return { ...same, ...(categoryId !== undefined ? { category_id: categoryId } : {}), ...(description !== undefined ? { description: cleanHtml(description) } : {}) }
+      return { ...same, ...(categoryId !== undefined ? { category_id: categoryId } : {}), ...(description !== undefined ? { description: await cleanHtml(description) } : {}) }
     },
   })
 }

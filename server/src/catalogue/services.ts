@@ -1,8 +1,8 @@
-import type { Kysely, Selectable } from 'kysely'
+import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { ServiceCategoryTable, ServiceTable } from '../service/tables'
 import { HttpError } from '../console/http'
-import { inTransaction } from '../db/portable'
+import { exclusive, inTransaction } from '../db/portable'
 import { fen, patchOf, sort, text, v } from './body'
 import { cleanHtml } from './rich-text'
 import { recordCreation, saveVersioned } from './versioned'
@@ -41,7 +41,10 @@ export async function listCategories(db: Db, storeId: number) {
 }
 
 /** The store's kind flags follow its categories, so the app's filter by kind finds it. */
-async function refreshKinds(db: Db, storeId: number): Promise<void> {
+async function refreshKinds(trx: Transaction<Database>, storeId: number): Promise<void> {
+  // two categories added at once each see the other's row only after it commits
+  await exclusive(trx, `store-kinds:${storeId}`)
+  const db = trx
   const rows = await db.selectFrom('service_category').select('code').where('store_id', '=', storeId).execute()
   const kinds = rows.reduce((bits, r) => bits | (KIND_BITS[r.code] ?? 0), 0)
   await db.updateTable('store').set({ kinds }).where('id', '=', storeId).where('kinds', '<>', kinds).execute()
@@ -118,7 +121,7 @@ async function checkCategory(db: Db, storeId: number, id: number): Promise<void>
 }
 
 /** A bookable service's description is rich text; a consultation's is one plain line. */
-function description(desc: string, type: number): string {
+async function description(desc: string, type: number): Promise<string> {
   if (type === 1)
     return cleanHtml(desc)
   if (/[\r\n]/.test(desc))
@@ -140,7 +143,7 @@ export async function createService(db: Db, storeId: number, f: v.InferOutput<ty
       store_id: storeId,
       category_id: f.categoryId,
       name: f.name,
-      desc: description(f.desc ?? '', type),
+      desc: await description(f.desc ?? '', type),
       type,
       price: f.price,
       discount_price: f.discountPrice ?? 0,
@@ -173,7 +176,7 @@ export function updateService(db: Db, id: number, version: number, f: ServicePat
         ...(f.categoryId !== undefined ? { category_id: f.categoryId } : {}),
         ...(f.price !== undefined ? { price: f.price } : {}),
         ...(f.discountPrice !== undefined ? { discount_price: f.discountPrice } : {}),
-        ...(f.desc !== undefined || f.type !== undefined ? { desc: description(f.desc ?? before.desc, type) } : {}),
+        ...(f.desc !== undefined || f.type !== undefined ? { desc: await description(f.desc ?? before.desc, type) } : {}),
         ...(f.type !== undefined ? { type } : {}),
         ...(f.onSale !== undefined ? { on_sale: f.onSale ? 1 : 0 } : {}),
         ...(f.sort !== undefined ? { sort: f.sort } : {}),

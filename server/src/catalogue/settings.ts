@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { sql } from 'kysely'
 import { forgetHotlines } from '../member/repository'
 import { recordChange } from './audit'
 import { address, phone, text, v, version } from './body'
@@ -70,7 +71,7 @@ export async function publishVersion(db: Db, f: v.InferOutput<typeof newVersion>
     const before = await read()
     const values = { number: f.number, description: f.description, url: f.url, forced: f.forced ? 1 : 0, update_time: now }
     if (before)
-      await trx.updateTable('app_version').set({ ...values, version: before.version + 1 }).where('id', '=', before.id).execute()
+      await trx.updateTable('app_version').set({ ...values, version: sql<number>`version + 1` }).where('id', '=', before.id).execute()
     else
       await trx.insertInto('app_version').values({ ...values, type: f.type, app_id: '' }).execute()
     const after = (await read())!

@@ -89,7 +89,7 @@ function checkDistrict(city: string, district: string): void {
 }
 
 /** Columns of the fields given; the grid row follows the latitude, the description is cleaned. */
-function columns(fields: Partial<NewStore>) {
+async function columns(fields: Partial<NewStore>) {
   const set: Partial<Record<keyof StoreRow, unknown>> = {}
   const names: [keyof NewStore, keyof StoreRow][] = [['name', 'name'], ['logo', 'logo'], ['address', 'address'], ['cityId', 'city'], ['districtId', 'district'], ['lng', 'lng'], ['lat', 'lat'], ['phone', 'phone'], ['contactsPhone', 'contacts_phone'], ['hours', 'hours'], ['status', 'status'], ['tag', 'tag'], ['keep', 'keep'], ['tyre', 'tyre']]
   for (const [field, column] of names) {
@@ -99,7 +99,7 @@ function columns(fields: Partial<NewStore>) {
   if (fields.lat !== undefined)
     set.lat_cell = latCell(fields.lat)
   if (fields.description !== undefined)
-    set.description = cleanHtml(fields.description)
+    set.description = await cleanHtml(fields.description)
   return set
 }
 
@@ -122,7 +122,7 @@ export async function listStores(db: Db, f: StoreFilter) {
 export async function createStore(db: Db, fields: NewStore, by: string, now: number): Promise<number> {
   checkDistrict(fields.cityId, fields.districtId ?? '')
   return inTransaction(db, async (trx) => {
-    const { id } = await trx.insertInto('store').values({ district: '', ...columns(fields) } as Insertable<StoreTable>).returning('id').executeTakeFirstOrThrow()
+    const { id } = await trx.insertInto('store').values({ district: '', ...await columns(fields) } as Insertable<StoreTable>).returning('id').executeTakeFirstOrThrow()
     await recordCreation(trx, 'store', id, by, now, await readStore(trx, id))
     return id
   })
@@ -137,7 +137,7 @@ export function updateStore(db: Db, id: number, version: number, fields: StorePa
     by,
     at: now,
     read: trx => readStore(trx, id),
-    change: (before) => {
+    change: async (before) => {
       const city = fields.cityId ?? before.cityId
       // a new city without a district of its own leaves none
       const district = fields.districtId ?? (fields.cityId && fields.cityId !== before.cityId ? '' : before.districtId)
