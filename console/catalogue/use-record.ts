@@ -26,6 +26,8 @@ export function useRecord<T extends HasVersion>(options: {
   const stale = shallowRef<T | null>(null)
   const failed = ref('')
   const saving = ref(false)
+  /** How often the current record was taken after a stale save: forms built on it start afresh. */
+  const taken = ref(0)
 
   async function reload(): Promise<void> {
     const res = await options.load()
@@ -70,8 +72,9 @@ export function useRecord<T extends HasVersion>(options: {
     if (stale.value)
       record.value = stale.value
     stale.value = null
+    taken.value += 1
   }
 
   onMounted(reload)
-  return { record, stale, failed, saving, reload, save, takeCurrent }
+  return { record, stale, failed, saving, taken, reload, save, takeCurrent }
 }

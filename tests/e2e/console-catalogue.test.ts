@@ -200,7 +200,7 @@ describe('the operators\' catalogue, from the console to the owner\'s phone', ()
     }, { timeout: 15_000, interval: 1000 }).toContain(title)
   })
 
-  it('a save made on a stale copy is refused and shows the record as it now is', async () => {
+  it('a save made on a stale copy is refused and shows the record as it now is; a pause leaves unsaved edits', async () => {
     await openStore(operator)
     await operator.getByLabel('营业时间').waitFor()
     // another operator changes the hours meanwhile
@@ -215,5 +215,18 @@ describe('the operators\' catalogue, from the console to the owner\'s phone', ()
     await expect.poll(() => operator.getByLabel('营业时间').inputValue()).toBe('07:00-22:00')
     expect(await operator.getByLabel('联系人电话').inputValue()).toBe('')
     expect((await e.db.selectFrom('store').select('contacts_phone').where('name', '=', STORE).executeTakeFirstOrThrow()).contacts_phone).toBe('')
+
+    // paused and reopened with an edit under way: the edit stays in the form, unsaved
+    const status = async () => (await e.db.selectFrom('store').select('status').where('name', '=', STORE).executeTakeFirstOrThrow()).status
+    await operator.getByLabel('标签').fill('新店')
+    await operator.getByRole('button', { name: '暂停营业' }).click()
+    await operator.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    await toast(operator, '已保存')
+    await expect.poll(status).toBe(2)
+    await operator.getByRole('button', { name: '恢复营业' }).click()
+    await operator.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    await expect.poll(status).toBe(1)
+    expect(await operator.getByLabel('标签').inputValue()).toBe('新店')
+    expect((await e.db.selectFrom('store').select('tag').where('name', '=', STORE).executeTakeFirstOrThrow()).tag).toBe('')
   })
 })
