@@ -12,6 +12,12 @@ describe('an audit entry', () => {
     ])
   })
 
+  it('names a field as its kind of record does, and leaves out what only the database reads', () => {
+    const picture = { id: 9, storeId: 1, categoryId: 3, url: '/uploads/catalogue/a.jpg', sort: 0 }
+    expect(auditChanges({ entity: 'store', before: null, after: picture }).map(c => c.label)).toEqual(['分类', '图片', '排序'])
+    expect(auditChanges({ entity: 'version', before: { url: '/a.apk' }, after: { url: '/b.apk' } })[0]!.label).toBe('下载地址')
+  })
+
   it.each([
     [{ before: null, after: { status: 1 } }, { before: '（空）', after: '营业中' }],
     [{ before: { status: 1 }, after: { status: 2 } }, { before: '营业中', after: '暂停营业' }],

@@ -41,7 +41,7 @@ const LABEL: Record<string, string> = {
   bcw: '办车务',
   adviser: '顾问电话',
   number: '版本号',
-  url: '下载地址',
+  url: '图片',
   forced: '强制更新',
   telphone: '手机号',
   role: '角色',
@@ -86,17 +86,21 @@ export function valueText(field: string, value: unknown): string {
   return cut(typeof value === 'object' ? JSON.stringify(value) : String(value))
 }
 
+/** Where one kind of record names a field otherwise. */
+const LABEL_OF: Partial<Record<string, Record<string, string>>> = { version: { url: '下载地址', type: '平台' }, account: { storeId: '门店' } }
+const labelOf = (entity: string | undefined, field: string) => LABEL_OF[entity ?? '']?.[field] ?? LABEL[field] ?? field
+
 export interface Change { field: string, label: string, before: string, after: string }
 
 /** What an entry changed, field by field; a creation lists what was set, a removal what was there. */
-export function auditChanges(entry: Pick<AuditEntry, 'before' | 'after'>): Change[] {
+export function auditChanges(entry: Pick<AuditEntry, 'before' | 'after'> & { entity?: string }): Change[] {
   const before = entry.before ?? {}
   const after = entry.after ?? {}
-  const fields = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter(f => f !== 'version' && f !== 'id')
+  // the record's own keys say nothing to an operator; a picture of a store names the store it is in
+  const fields = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter(f => f !== 'version' && f !== 'id' && !(entry.entity === 'store' && f === 'storeId'))
   return fields
     .filter(f => JSON.stringify(before[f]) !== JSON.stringify(after[f]))
-    .map(f => ({ field: f, label: LABEL[f] ?? f, before: valueText(f, before[f]), after: valueText(f, after[f]) }))
+    .map(f => ({ field: f, label: labelOf(entry.entity, f), before: valueText(f, before[f]), after: valueText(f, after[f]) }))
 }
 
 export const actionText = (action: string) => ACTION[action] ?? action
-export const fieldLabel = (field: string) => LABEL[field] ?? field
