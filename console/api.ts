@@ -1,7 +1,8 @@
 // The console's one door to its server: JSON over /console-api, the session in an httpOnly cookie.
 import type { Account, Booking, DayBookings, DayQuery, FeedbackEntry, InboxKind, JoinApplication, Page, Review, StoreName, StoreOnSheet } from './types'
 
-export type Answer<T> = { ok: true, data: T } | { ok: false, status: number, message: string }
+/** `detail` is the refusal's whole answer, for the few that carry more than a message (a stale save, a CSV report). */
+export type Answer<T> = { ok: true, data: T } | { ok: false, status: number, message: string, detail?: object }
 
 const BASE = '/console-api'
 const UNREACHABLE = '网络不给力，请稍后再试'
@@ -12,29 +13,49 @@ export function whenSignedOut(handler: () => void): void {
   onSignedOut = handler
 }
 
-async function call<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<Answer<T>> {
+/** What a request carries: JSON by default, or a CSV text, or a file form. */
+export type Body = { json: unknown } | { csv: string } | { form: FormData }
+type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
+
+function encode(body: Body | undefined): { headers: Record<string, string>, body?: BodyInit } {
+  if (!body)
+    return { headers: {} }
+  if ('csv' in body)
+    return { headers: { 'content-type': 'text/csv; charset=utf-8' }, body: body.csv }
+  if ('form' in body)
+    return { headers: {}, body: body.form }
+  return { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body.json) }
+}
+
+/** Sends one request; `as: 'blob'` keeps a successful answer as the file it is (a CSV export). */
+export async function send<T>(method: Method, path: string, body?: Body, as: 'json' | 'blob' = 'json'): Promise<Answer<T>> {
   let res: Response
   try {
     res = await fetch(`${BASE}/${path}`, {
       method,
       credentials: 'same-origin',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal: AbortSignal.timeout(15_000),
+      ...encode(body),
+      signal: AbortSignal.timeout(as === 'blob' || (body && !('json' in body)) ? 60_000 : 15_000),
     })
   }
   catch {
     return { ok: false, status: 0, message: UNREACHABLE }
   }
+  if (res.ok && as === 'blob')
+    return { ok: true, data: await res.blob() as T }
   const data = res.status === 204 ? null : await res.json().catch(() => null)
   if (res.ok)
     return { ok: true, data: data as T }
   if (res.status === 401 && !path.startsWith('session'))
     onSignedOut()
-  return { ok: false, status: res.status, message: (data as { message?: string } | null)?.message ?? UNREACHABLE }
+  return { ok: false, status: res.status, message: (data as { message?: string } | null)?.message ?? UNREACHABLE, ...(data && typeof data === 'object' ? { detail: data } : {}) }
 }
 
-function query(fields: Record<string, string | number | undefined>) {
+function call<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown) {
+  return send<T>(method, path, body === undefined ? undefined : { json: body })
+}
+
+export function query(fields: Record<string, string | number | undefined>) {
   const pairs = Object.entries(fields).filter(([, v]) => v !== undefined && v !== '').map(([k, v]) => [k, String(v)])
   return pairs.length ? `?${new URLSearchParams(pairs)}` : ''
 }

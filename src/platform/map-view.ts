@@ -48,3 +48,15 @@ export function drawMapSvg(place: MapPlace, marker: string, width: number, heigh
     + `<rect width="${width}" height="${height}" fill="#f1eee6"/>${park}${streets.join('')}`
     + `<image href="${attr(marker)}" x="${cx - m / 2}" y="${cy - m}" width="${m}" height="${m}"/></svg>`
 }
+
+/**
+ * The place under the point (x, y) of a map that `drawMapSvg` drew around `center` at
+ * `width` × `height`: the inverse of its projection, so a click can move the marker there.
+ */
+export function placeAt(center: MapPlace, x: number, y: number, width: number, height: number): MapPlace {
+  const ky = PX_PER_DEGREE / Math.cos((center.latitude * Math.PI) / 180)
+  return {
+    latitude: center.latitude - (y - height / 2) / ky,
+    longitude: center.longitude + (x - width / 2) / PX_PER_DEGREE,
+  }
+}
