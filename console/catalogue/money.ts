@@ -1,4 +1,4 @@
-import { yuan } from '@/app/format'
+import { yuan } from '../format'
 
 export { yuan }
 

@@ -3,9 +3,9 @@ import type { ServedE2E } from './harness'
 import gcoord from 'gcoord'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_OPERATOR } from '../../server/src/console/seed'
-import { pictures } from '../../server/src/upload/fixtures'
-import { aMember, aVehicle } from '../support/fixtures'
-import { tapOnScreen } from './finger'
+import { aMember, aVehicle } from '../../server/test/factories'
+import { pictures } from '../../server/test/uploads'
+import { tap } from './finger'
 import { BEIJING, CHINA_TIME, startServedApp } from './harness'
 import { completeOrder } from './order-steps'
 
@@ -21,7 +21,7 @@ let staff: Page
 beforeAll(async () => {
   e = await startServedApp()
   const owner = await aMember(e.db, { telphone: OWNER, balance: 100000 })
-  await aVehicle(e.db, owner.id, { number: PLATE })
+  await aVehicle(e.db, { member_id: owner.id, number: PLATE })
   await e.signInWithToken(owner.token)
   const desk = async () => (await e.browser.newContext({ viewport: DESK, locale: 'zh-CN', timezoneId: CHINA_TIME, baseURL: e.baseUrl })).newPage()
   operator = await desk()
@@ -55,15 +55,15 @@ async function openStore(desk: Page) {
 /** The owner books one service of the store in the app, pays from the balance, and is told so. */
 async function bookAndPay(storeId: number, service: string) {
   await e.open(`/pages/store/detail?id=${storeId}`)
-  await tapOnScreen(e.page, e.shown().getByRole('checkbox', { name: service }))
-  await e.shown().getByRole('button', { name: '立即购买' }).first().click()
+  await tap(e.shown().getByRole('checkbox', { name: service }))
+  await tap(e.shown().getByRole('button', { name: '立即购买' }).first())
   await expect.poll(() => e.page.url()).toContain('/pages/store/order?type=normal')
   await completeOrder(e, '王先生')
   await expect.poll(() => e.page.url()).toContain('/pages/store/pay?id=')
   const pay = e.shown()
   await expect.poll(() => pay.getByRole('radio', { name: /^账户余额/ }).getAttribute('aria-checked')).toBe('true')
-  await pay.getByRole('button', { name: '确认支付' }).click()
-  await e.page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+  await tap(pay.getByRole('button', { name: '确认支付' }))
+  await tap(e.page.locator('.van-dialog').getByRole('button', { name: '确认' }))
   await toast(e.page, '支付成功')
 }
 
@@ -134,8 +134,8 @@ describe('the operators\' catalogue, from the console to the owner\'s phone', ()
     // the owner's store tab, nearest first: the new store comes first
     await e.open('/pages/store/index')
     await e.shown().getByRole('link').first().waitFor()
-    await e.shown().getByRole('button', { name: '综合排序' }).click()
-    await e.shown().getByRole('button', { name: '距离优先' }).click()
+    await tap(e.shown().getByRole('button', { name: '综合排序' }))
+    await tap(e.shown().getByRole('button', { name: '距离优先' }))
     await expect.poll(() => e.shown().getByRole('link').first().innerText()).toContain(STORE)
 
     await bookAndPay(store.id, '开业精洗')
