@@ -39,7 +39,6 @@ const LABEL: Record<string, string> = {
   jcx: '急出行',
   yjy: '要救援',
   bcw: '办车务',
-  adviser: '顾问电话',
   number: '版本号',
   url: '图片',
   forced: '强制更新',

@@ -82,8 +82,8 @@ describe('services, goods and articles', () => {
 
 describe('hotlines and versions', () => {
   it('every hotline must be a number to dial', () => {
-    const lines = { jcx: '400-820-8820', yjy: '13800000000', bcw: '010-88886666', adviser: ' 13900000000 ' }
-    expect(hotlineFields(lines)).toEqual({ ok: true, value: { ...lines, adviser: '13900000000' } })
+    const lines = { jcx: '400-820-8820', yjy: '13800000000', bcw: ' 010-88886666 ' }
+    expect(hotlineFields(lines)).toEqual({ ok: true, value: { ...lines, bcw: '010-88886666' } })
     expect(hotlineFields({ ...lines, yjy: '' })).toEqual({ ok: false, message: '请输入要救援的号码' })
   })
 

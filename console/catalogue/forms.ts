@@ -232,11 +232,11 @@ export function articleFields(d: ArticleDraft, read?: Pick<Article, 'image'>): P
   return { ok: true, value: { categoryCode: d.categoryCode, title: d.title.trim(), image: d.image, imageWidth: d.imageWidth, imageHeight: d.imageHeight, content: d.content, published: d.published, sort: sort.value } }
 }
 
-export interface HotlineDraft { jcx: string, yjy: string, bcw: string, adviser: string }
+export interface HotlineDraft { jcx: string, yjy: string, bcw: string }
 
 /** The hotline numbers, each one the pages can dial. */
 export function hotlineFields(d: HotlineDraft): Parsed<HotlineDraft> {
-  const labels: [keyof HotlineDraft, string][] = [['jcx', '急出行'], ['yjy', '要救援'], ['bcw', '办车务'], ['adviser', '顾问电话']]
+  const labels: [keyof HotlineDraft, string][] = [['jcx', '急出行'], ['yjy', '要救援'], ['bcw', '办车务']]
   const value = { ...d }
   for (const [key, label] of labels) {
     value[key] = d[key].trim()

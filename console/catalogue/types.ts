@@ -102,7 +102,7 @@ export interface Article extends Versioned {
   publishTime?: number
 }
 
-export interface Hotlines { jcx: string, yjy: string, bcw: string, adviser: string, version: number }
+export interface Hotlines { jcx: string, yjy: string, bcw: string, version: number }
 
 /** The release the version check offers on one platform; a newer one replaces it. */
 export interface AppVersion {

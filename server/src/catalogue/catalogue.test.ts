@@ -229,7 +229,7 @@ describe('two operators on one record', () => {
 
   it('the hotline numbers too', async () => {
     const current = (await api('GET', 'hotlines', operator)).json()
-    const numbers = { jcx: '400-820-2001', yjy: '400-820-2002', bcw: '400-820-2003', adviser: '13800001111' }
+    const numbers = { jcx: '400-820-2001', yjy: '400-820-2002', bcw: '400-820-2003' }
     expect((await api('PUT', 'hotlines', operator, { ...numbers, version: current.version })).json()).toEqual({ ...numbers, version: current.version + 1 })
     const stale = await api('PUT', 'hotlines', operator, { ...numbers, jcx: '400-820-9999', version: current.version })
     expect(stale.statusCode).toBe(409)

@@ -11,22 +11,22 @@ type Db = Kysely<Database>
 
 // ---- hotline numbers: one record kept as settings rows, its version among them
 
-const LINES = ['jcx', 'yjy', 'bcw', 'adviser'] as const
+// the adviser tab dials the errands line (`bcw`)
+const LINES = ['jcx', 'yjy', 'bcw'] as const
 export const hotlinesBody = v.object({
   jcx: phone('急出行电话'),
   yjy: phone('要救援电话'),
   bcw: phone('办车务电话'),
-  adviser: phone('顾问电话'),
   version,
 })
 
 export async function readHotlines(db: Db) {
   const rows = await db.selectFrom('setting').select(['name', 'value']).where('name', 'in', [...LINES.map(l => `hotline.${l}`), 'hotline.version']).execute()
   const value = (name: string) => rows.find(r => r.name === `hotline.${name}`)?.value
-  return { jcx: value('jcx') ?? '', yjy: value('yjy') ?? '', bcw: value('bcw') ?? '', adviser: value('adviser') ?? value('bcw') ?? '', version: Number(value('version') ?? 1) }
+  return { jcx: value('jcx') ?? '', yjy: value('yjy') ?? '', bcw: value('bcw') ?? '', version: Number(value('version') ?? 1) }
 }
 
-/** Sets the four numbers made on the copy read at `version`; the version row is compared and bumped in one update. */
+/** Sets the three numbers made on the copy read at `version`; the version row is compared and bumped in one update. */
 export async function saveHotlines(db: Db, body: v.InferOutput<typeof hotlinesBody>, by: string, now: number) {
   const after = await db.transaction().execute(async (trx) => {
     const before = await readHotlines(trx)

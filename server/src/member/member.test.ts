@@ -40,9 +40,9 @@ describe('member', () => {
 })
 
 describe('app version and hotlines', () => {
-  it('answers the three hotline numbers and the adviser\'s without a session', async () => {
+  it('answers the three hotline numbers without a session', async () => {
     const { data } = (await signedInject(app, '/appVersion/queryPhone')).json()
-    expect(Object.keys(data)).toEqual(['jcx', 'yjy', 'bcw', 'adviser'])
+    expect(Object.keys(data)).toEqual(['jcx', 'yjy', 'bcw'])
     expect(Object.values(data).every(v => typeof v === 'string' && v !== '')).toBe(true)
   })
 

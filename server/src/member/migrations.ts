@@ -44,15 +44,11 @@ export const migrations: Record<string, Migration> = {
         .execute()
     },
   },
-  // Set in the console: a forced update, the adviser's call number (until then the errands line's),
-  // and versions that a stale save is refused by.
+  // Set in the console: a forced update, and versions that a stale save is refused by.
   '003_settings_catalogue': {
     up: async (db) => {
       await db.schema.alterTable('app_version').addColumn('forced', 'integer', c => c.notNull().defaultTo(0)).execute()
       await db.schema.alterTable('app_version').addColumn('version', 'integer', c => c.notNull().defaultTo(1)).execute()
-      const errands = await db.selectFrom('setting').select('value').where('name', '=', 'hotline.bcw').executeTakeFirst()
-      if (errands)
-        await db.insertInto('setting').values({ name: 'hotline.adviser', value: errands.value }).execute()
       await db.insertInto('setting').values({ name: 'hotline.version', value: '1' }).execute()
     },
   },

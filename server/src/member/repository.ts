@@ -12,7 +12,7 @@ export async function setCid(db: Db, id: number, cid: string): Promise<void> {
   await db.updateTable('member').set({ cid }).where('id', '=', id).execute()
 }
 
-type Hotlines = { jcx: string, yjy: string, bcw: string, adviser: string }
+type Hotlines = { jcx: string, yjy: string, bcw: string }
 const HOTLINES_FRESH_MS = 5000
 const hotlineCache = new WeakMap<Db, { at: number, value: Promise<Hotlines> }>()
 
@@ -36,10 +36,9 @@ export function forgetHotlines(db: Db): void {
 }
 
 async function readHotlines(db: Db): Promise<Hotlines> {
-  const rows = await db.selectFrom('setting').select(['name', 'value']).where('name', 'in', ['hotline.jcx', 'hotline.yjy', 'hotline.bcw', 'hotline.adviser']).execute()
+  const rows = await db.selectFrom('setting').select(['name', 'value']).where('name', 'in', ['hotline.jcx', 'hotline.yjy', 'hotline.bcw']).execute()
   const value = (name: string) => rows.find(r => r.name === `hotline.${name}`)?.value
-  // the adviser tab called the errands line before it had a number of its own
-  return { jcx: value('jcx') ?? '', yjy: value('yjy') ?? '', bcw: value('bcw') ?? '', adviser: value('adviser') ?? value('bcw') ?? '' }
+  return { jcx: value('jcx') ?? '', yjy: value('yjy') ?? '', bcw: value('bcw') ?? '' }
 }
 
 export function latestVersion(db: Db, type: 'android' | 'ios') {

@@ -17,8 +17,6 @@ export async function seed(db: Kysely<Database>, _rng: Rng, env: SeedEnv): Promi
     { name: 'hotline.jcx', value: '400-820-1001' },
     { name: 'hotline.yjy', value: '400-820-1002' },
     { name: 'hotline.bcw', value: '400-820-1003' },
-    // the adviser tab calls the errands line until an operator sets a number of its own
-    { name: 'hotline.adviser', value: '400-820-1003' },
   ]).execute()
 
   await db.insertInto('app_version').values([
