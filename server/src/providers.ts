@@ -3,45 +3,20 @@ import { Buffer } from 'node:buffer'
 import { createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 
-/**
- * Settings of the real outside services. Sandbox ignores them; production needs those of the
- * providers it is told to use, and refuses to start without them (see `providerProblems`).
- */
-export interface ProviderSettings {
-  /** 'gateway' (our generic HTTP gateway) or 'tencent' (Tencent Cloud SMS). */
-  smsProvider: string
-  smsGatewayUrl: string
-  tencentSmsSecretId: string
-  tencentSmsSecretKey: string
-  tencentSmsSdkAppId: string
-  tencentSmsSignName: string
-  tencentSmsTemplateId: string
-  tencentSmsRegion: string
-  /** Comma-separated: which of 'wxpay' and 'alipay' the app may pay with. */
-  payProviders: string
-  alipayAppId: string
-  alipayPrivateKey: string
-  alipayPublicKey: string
-  alipayGateway: string
-  wxPayAppId: string
-  wxPayMchId: string
-  wxPayMchSerial: string
-  wxPayPrivateKey: string
-  wxPayApiV3Key: string
-  wxPayPlatformCert: string
-  wxPayBaseUrl: string
-  ossHost: string
-  ossBucket: string
-  ossAccessKeyId: string
-  ossAccessKeySecret: string
-}
-
 type Env = Record<string, string | undefined>
 
 interface Setting { env: string, fallback?: string, file?: boolean, what: string }
 
-/** Every setting with its variable; `file` ones may come as NAME_FILE (a path) instead. */
-export const PROVIDER_SETTINGS: Record<keyof ProviderSettings, Setting> = {
+/** A table of settings, typed by its own keys. */
+const settingTable = <K extends string>(table: Record<K, Setting>) => table
+
+/**
+ * Settings of the real outside services, each with its variable; `file` ones may come as
+ * NAME_FILE (a path) instead. Sandbox ignores them; production needs those of the providers it
+ * is told to use, and refuses to start without them (see `providerProblems`).
+ */
+export const PROVIDER_SETTINGS = settingTable({
+  // 'gateway' (our generic HTTP gateway) or 'tencent' (Tencent Cloud SMS)
   smsProvider: { env: 'SMS_PROVIDER', fallback: 'gateway', what: 'SMS service: gateway or tencent' },
   smsGatewayUrl: { env: 'SMS_GATEWAY_URL', what: 'address of the generic SMS gateway' },
   tencentSmsSecretId: { env: 'TENCENT_SMS_SECRET_ID', what: 'Tencent Cloud API SecretId' },
@@ -50,6 +25,7 @@ export const PROVIDER_SETTINGS: Record<keyof ProviderSettings, Setting> = {
   tencentSmsSignName: { env: 'TENCENT_SMS_SIGN_NAME', what: 'approved SMS signature' },
   tencentSmsTemplateId: { env: 'TENCENT_SMS_TEMPLATE_ID', what: 'approved code template with one parameter' },
   tencentSmsRegion: { env: 'TENCENT_SMS_REGION', fallback: 'ap-guangzhou', what: 'Tencent Cloud region' },
+  // comma-separated: which of 'wxpay' and 'alipay' the app may pay with
   payProviders: { env: 'PAY_PROVIDERS', fallback: 'wxpay,alipay', what: 'online payment providers' },
   alipayAppId: { env: 'ALIPAY_APP_ID', what: 'Alipay app id' },
   alipayPrivateKey: { env: 'ALIPAY_PRIVATE_KEY', file: true, what: 'application private key (RSA2)' },
@@ -66,7 +42,10 @@ export const PROVIDER_SETTINGS: Record<keyof ProviderSettings, Setting> = {
   ossBucket: { env: 'OSS_BUCKET', what: 'bucket name' },
   ossAccessKeyId: { env: 'OSS_ACCESS_KEY_ID', what: 'AccessKey ID allowed to write the bucket' },
   ossAccessKeySecret: { env: 'OSS_ACCESS_KEY_SECRET', what: 'AccessKey secret of that AccessKey ID' },
-}
+})
+
+/** The settings as read, one text each. */
+export type ProviderSettings = Record<keyof typeof PROVIDER_SETTINGS, string>
 
 export const PAY_PROVIDERS = ['wxpay', 'alipay'] as const
 export type PayProviderName = typeof PAY_PROVIDERS[number]

@@ -1,11 +1,14 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { ArticleTable } from '../article/tables'
 import type { Database } from '../db/schema'
+import type { Changes } from './body'
+import type { Edit, VersionedKind } from './versioned'
 import { HttpError } from '../console/http'
 import { inTransaction } from '../db/portable'
+import { recordChange } from './audit'
 import { address, patchOf, sort, text, v } from './body'
 import { cleanHtml } from './rich-text'
-import { recordCreation, saveVersioned } from './versioned'
+import { columnsOf, recordCreation, saveVersioned } from './versioned'
 import '../article/tables'
 
 type Db = Kysely<Database>
@@ -44,6 +47,8 @@ export async function readArticle(db: Db, articleId: number) {
   return row && articleRecord(row)
 }
 
+const ARTICLE: VersionedKind<ReturnType<typeof articleRecord>> = { table: 'article', entity: 'article', read: readArticle }
+
 export function articleCategories(db: Db) {
   return db.selectFrom('article_category').select(['code', 'name', 'sort']).orderBy('sort').orderBy('code').execute()
 }
@@ -56,7 +61,7 @@ export async function createArticleCategory(db: Db, f: v.InferOutput<typeof newA
     const row = { code: f.code, name: f.name, sort: f.sort ?? Number(last?.sort ?? -1) + 1 }
     await trx.insertInto('article_category').values(row).execute()
     // a category's key is its code; the record of changes keeps numbers, so it names the code in the record
-    await recordCreation(trx, 'article-category', 0, by, now, row)
+    await recordChange(trx, { entity: 'article-category', entityId: 0, action: 'create', by, at: now, before: null, after: row })
   })
 }
 
@@ -90,34 +95,22 @@ export async function createArticle(db: Db, f: v.InferOutput<typeof newArticle>,
       published: f.published ? 1 : 0,
       sort: f.sort ?? 0,
     }).returning('id').executeTakeFirstOrThrow()
-    await recordCreation(trx, 'article', id, by, now, await readArticle(trx, id))
-    return id
+    return recordCreation(trx, ARTICLE, id, by, now)
   })
 }
 
 /** Publishing dates the article now, so it comes first among those of its order in the feed. */
-export function updateArticle(db: Db, articleId: number, version: number, f: Omit<v.InferOutput<typeof articlePatch>, 'version'>, by: string, now: number) {
-  return saveVersioned(db, {
-    table: 'article',
-    id: articleId,
-    version,
-    entity: 'article',
-    by,
-    at: now,
-    read: trx => readArticle(trx, articleId),
+export function updateArticle(db: Db, edit: Edit, f: Changes<typeof articlePatch>) {
+  return saveVersioned(db, ARTICLE, edit, {
     change: async (before, trx) => {
-      if (f.categoryCode !== undefined)
-        await checkCategory(trx, f.categoryCode)
+      const { content, published, ...plain } = f
+      if (plain.categoryCode !== undefined)
+        await checkCategory(trx, plain.categoryCode)
       return {
-        ...(f.categoryCode !== undefined ? { category_code: f.categoryCode } : {}),
-        ...(f.title !== undefined ? { title: f.title } : {}),
-        ...(f.image !== undefined ? { image: f.image } : {}),
-        ...(f.imageWidth !== undefined ? { image_width: f.imageWidth } : {}),
-        ...(f.imageHeight !== undefined ? { image_height: f.imageHeight } : {}),
-        ...(f.content !== undefined ? { content: await cleanHtml(f.content) } : {}),
-        ...(f.published !== undefined ? { published: f.published ? 1 : 0 } : {}),
-        ...(f.published && !before.published ? { publish_time: now } : {}),
-        ...(f.sort !== undefined ? { sort: f.sort } : {}),
+        ...columnsOf(plain),
+        ...(content !== undefined ? { content: await cleanHtml(content) } : {}),
+        ...(published !== undefined ? { published: published ? 1 : 0 } : {}),
+        ...(published && !before.published ? { publish_time: edit.at } : {}),
       }
     },
   })

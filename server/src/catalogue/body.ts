@@ -52,6 +52,14 @@ export const id = v.pipe(v.number(), v.safeInteger(), v.minValue(1), v.maxValue(
 export const MAX_FEN = 100_000_000
 export const fen = v.pipe(v.number(), v.safeInteger('金额须为以分计的整数'), v.minValue(0, '金额不能为负'), v.maxValue(MAX_FEN, '金额过大'))
 
+export const DISCOUNT_ABOVE_PRICE = '余额价不能高于原价'
+
+/** The balance price may not be above the price. */
+export function checkPrices(price: number, discountPrice: number): void {
+  if (discountPrice > price)
+    throw new HttpError(400, DISCOUNT_ABOVE_PRICE)
+}
+
 export const flag = v.picklist([0, 1])
 
 export const sort = v.pipe(v.number(), v.safeInteger(), v.minValue(-9999), v.maxValue(9999))
@@ -79,6 +87,9 @@ export function phone(label: string, { optional = false } = {}) {
 export function patchOf<E extends v.ObjectEntries>(entries: E) {
   return v.object({ ...v.partial(v.object(entries)).entries, version })
 }
+
+/** What a PATCH of this schema changes. */
+export type Changes<S extends GenericSchema> = Omit<InferOutput<S>, 'version'>
 
 /** What a PATCH changes: the given fields, without `version`. */
 export function changes<T extends { version: number }>(body: T): Omit<T, 'version'> {

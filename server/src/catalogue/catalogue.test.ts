@@ -13,9 +13,9 @@ import { STORE_PAUSED_REFUSAL } from '../order/place'
 import { offSale } from '../order/pricing'
 import { NOT_A_PICTURE } from '../upload/index'
 import { ACCOUNT_TAKEN, NOT_YOURSELF, OPERATOR_WITHOUT_STORE, STAFF_NEEDS_STORE } from './accounts'
+import { DISCOUNT_ABOVE_PRICE } from './body'
 import { NOT_UTF8, refusedRows } from './csv'
 import { OPERATORS_ONLY, OTHER_STORE, STAFF_FIELDS_ONLY } from './routes'
-import { DISCOUNT_ABOVE_PRICE } from './services'
 import { NOT_IN_CHINA, UNKNOWN_CITY, UNKNOWN_DISTRICT } from './stores'
 import { STALE } from './versioned'
 
@@ -198,6 +198,50 @@ describe('every change is recorded', () => {
     const res = await api('PATCH', `services/${service}`, operator, { discountPrice: 2000, version: 1 })
     expect(refusal(res)).toEqual([400, DISCOUNT_ABOVE_PRICE])
     expect((await auditOf('service', service!)).map((c: { action: string }) => c.action)).toEqual(['create'])
+  })
+})
+
+describe('a change sets what it names', () => {
+  // the fields whose columns are named otherwise, for each kind of record
+  it.each([
+    ['a store', async () => ({ path: `stores/${await aStore()}`, fields: { contactsPhone: '13912345678', districtId: '110108', lat: 39.95 } })],
+    ['a category', async () => {
+      const { category } = await aStoreWithServices([])
+      return { path: `categories/${category}`, fields: { name: '美容', code: 'MR', sort: 3 } }
+    }],
+    ['a service', async () => {
+      const { storeId, services: [service] } = await aStoreWithServices([1000])
+      const other = (await api('POST', `stores/${storeId}/categories`, operator, { name: '保养' })).json().id
+      return { path: `services/${service}`, fields: { categoryId: other, discountPrice: 800, onSale: false, type: 2, desc: '电话咨询' } }
+    }],
+    ['a sku', async () => {
+      const id = (await api('POST', 'skus', operator, { kind: 'upkeep', name: '测试滤芯', price: 3000 })).json().id
+      return { path: `skus/${id}`, fields: { discountPrice: 2500, stock: 7, detail: '<p>说明</p>' } }
+    }],
+    ['a package and its labour item', async () => {
+      const series = await app.db.selectFrom('vehicle_series').select('id').orderBy('id').executeTakeFirstOrThrow()
+      const [first, second] = (await api('GET', 'upkeep-categories', operator)).json().list
+      const id = (await api('POST', 'packages', operator, { seriesId: series.id, categoryId: first.id, name: '测试套餐', items: [{ type: 1, name: '工时', price: 8000 }] })).json().id
+      const [item] = (await api('GET', `packages/${id}`, operator)).json().items
+      expect((await api('PATCH', `upkeep-items/${item.id}`, operator, { discountPrice: 7000, version: 1 })).json()).toMatchObject({ discountPrice: 7000, version: 2 })
+      return { path: `packages/${id}`, fields: { categoryId: second.id, description: '<p>套餐</p>' } }
+    }],
+    ['an article', async () => {
+      const [first, second] = (await api('GET', 'article-categories', operator)).json().list
+      const id = (await api('POST', 'articles', operator, { categoryCode: first.code, title: '文章', image: '/uploads/catalogue/a.jpg', imageWidth: 750, imageHeight: 420, content: '' })).json().id
+      return { path: `articles/${id}`, fields: { categoryCode: second.code, imageWidth: 640, imageHeight: 360, published: true } }
+    }],
+  ])('%s', async (_, make) => {
+    const { path, fields } = await make()
+    expect((await api('PATCH', path, operator, { ...fields, version: 1 })).json()).toMatchObject({ ...fields, version: 2 })
+  })
+
+  it('a store\'s services are listed by category when one is asked for', async () => {
+    const { storeId, category, services } = await aStoreWithServices([1000])
+    const other = (await api('POST', `stores/${storeId}/categories`, operator, { name: '保养' })).json().id
+    const later = (await api('POST', `stores/${storeId}/services`, operator, { name: '换机油', categoryId: other, price: 2000 })).json().id
+    const listed = async (query: string) => (await api('GET', `stores/${storeId}/services${query}`, operator)).json().list.map((s: { id: number }) => s.id)
+    expect([await listed(''), await listed(`?categoryId=${category}`), await listed(`?categoryId=${other}`)]).toEqual([[...services, later], services, [later]])
   })
 })
 

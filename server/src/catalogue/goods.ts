@@ -1,20 +1,21 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/schema'
 import type { SkuTable, UpkeepItemTable, UpkeepPackageTable } from '../goods/tables'
+import type { Changes } from './body'
+import type { Edit, VersionedKind } from './versioned'
 import { sql } from 'kysely'
 import { HttpError } from '../console/http'
 import { inTransaction } from '../db/portable'
 import { likeContains } from '../store/repository'
-import { address, fen, id, patchOf, sort, text, v } from './body'
+import { address, checkPrices, fen, id, patchOf, sort, text, v } from './body'
 import { cleanHtml } from './rich-text'
-import { recordCreation, saveVersioned } from './versioned'
+import { columnsOf, recordCreation, saveVersioned } from './versioned'
 import '../goods/tables'
 import '../vehicle/tables'
 
 type Db = Kysely<Database>
 
 export const PAGE_SIZE = 20
-export const DISCOUNT_ABOVE_PRICE = '余额价不能高于原价'
 export const SKU_MISSING = '商品不存在'
 export const SERIES_MISSING = '车系不存在'
 export const UPKEEP_CATEGORY_MISSING = '保养分类不存在'
@@ -56,6 +57,8 @@ export async function readSku(db: Db, skuId: number) {
   return row && skuRecord(row)
 }
 
+const SKU: VersionedKind<ReturnType<typeof skuRecord>> = { table: 'sku', entity: 'sku', read: readSku }
+
 export async function listSkus(db: Db, f: { kind?: string, q?: string, page: number }) {
   const base = db.selectFrom('sku')
     .$if(Boolean(f.kind), q => q.where('kind', '=', f.kind!))
@@ -90,11 +93,6 @@ async function linkAttributes(db: Db, skuId: number, groupId: number, text: stri
   }
 }
 
-function checkPrices(price: number, discountPrice: number): void {
-  if (discountPrice > price)
-    throw new HttpError(400, DISCOUNT_ABOVE_PRICE)
-}
-
 export async function createSku(db: Db, f: v.InferOutput<typeof newSku>, by: string, now: number): Promise<number> {
   checkPrices(f.price, f.discountPrice ?? 0)
   return inTransaction(db, async (trx) => {
@@ -114,28 +112,20 @@ export async function createSku(db: Db, f: v.InferOutput<typeof newSku>, by: str
       detail: await cleanHtml(f.detail ?? ''),
     }).returning('id').executeTakeFirstOrThrow()
     await linkAttributes(trx, skuId, groupId, f.attributes ?? '')
-    await recordCreation(trx, 'sku', skuId, by, now, await readSku(trx, skuId))
-    return skuId
+    return recordCreation(trx, SKU, skuId, by, now)
   })
 }
 
-export function updateSku(db: Db, skuId: number, version: number, f: Omit<v.InferOutput<typeof skuPatch>, 'version'>, by: string, now: number) {
-  return saveVersioned(db, {
-    table: 'sku',
-    id: skuId,
-    version,
-    entity: 'sku',
-    by,
-    at: now,
-    read: trx => readSku(trx, skuId),
+export function updateSku(db: Db, edit: Edit, f: Changes<typeof skuPatch>) {
+  return saveVersioned(db, SKU, edit, {
     change: async (before) => {
       checkPrices(f.price ?? before.price, f.discountPrice ?? before.discountPrice)
-      const { discountPrice, detail, ...same } = f
-      return { ...same, ...(discountPrice !== undefined ? { discount_price: discountPrice } : {}), ...(detail !== undefined ? { detail: await cleanHtml(detail) } : {}) }
+      const { detail, ...plain } = f
+      return { ...columnsOf(plain), ...(detail !== undefined ? { detail: await cleanHtml(detail) } : {}) }
     },
     then: async (trx, before) => {
       if (f.attributes !== undefined)
-        await linkAttributes(trx, skuId, before.groupId, f.attributes)
+        await linkAttributes(trx, edit.id, before.groupId, f.attributes)
     },
   })
 }
@@ -191,6 +181,8 @@ export async function readItem(db: Db, itemId: number) {
   return row && itemRecord(row, await goodsOf(db, [row.id]))
 }
 
+const ITEM: VersionedKind<ReturnType<typeof itemRecord>> = { table: 'upkeep_item', entity: 'upkeep-item', read: readItem }
+
 export async function listPackages(db: Db, seriesId: number) {
   const rows = await db.selectFrom('upkeep_package').selectAll().where('series_id', '=', seriesId).orderBy('category_id').orderBy('sort').orderBy('id').execute()
   return rows.map(packageRecord)
@@ -205,6 +197,8 @@ export async function readPackage(db: Db, packageId: number) {
   const goods = await goodsOf(db, items.map(i => i.id))
   return { ...packageRecord(row), items: items.map(i => itemRecord(i, goods)) }
 }
+
+const PACKAGE: VersionedKind<NonNullable<Awaited<ReturnType<typeof readPackage>>>> = { table: 'upkeep_package', entity: 'package', read: readPackage }
 
 export function upkeepCategories(db: Db) {
   return db.selectFrom('upkeep_category').select(['id', 'name', 'sort']).orderBy('sort').orderBy('id').execute()
@@ -242,25 +236,17 @@ export async function createPackage(db: Db, f: v.InferOutput<typeof newPackage>,
       if (item.type === 2)
         await writeGoods(trx, itemId, item.goods)
     }
-    await recordCreation(trx, 'package', packageId, by, now, await readPackage(trx, packageId))
-    return packageId
+    return recordCreation(trx, PACKAGE, packageId, by, now)
   })
 }
 
-export function updatePackage(db: Db, packageId: number, version: number, f: Omit<v.InferOutput<typeof packagePatch>, 'version'>, by: string, now: number) {
-  return saveVersioned(db, {
-    table: 'upkeep_package',
-    id: packageId,
-    version,
-    entity: 'package',
-    by,
-    at: now,
-    read: trx => readPackage(trx, packageId),
+export function updatePackage(db: Db, edit: Edit, f: Changes<typeof packagePatch>) {
+  return saveVersioned(db, PACKAGE, edit, {
     change: async (_, trx) => {
       if (f.categoryId !== undefined)
         await checkUpkeepCategory(trx, f.categoryId)
-      const { categoryId, description, ...same } = f
-      return { ...same, ...(categoryId !== undefined ? { category_id: categoryId } : {}), ...(description !== undefined ? { description: await cleanHtml(description) } : {}) }
+      const { description, ...plain } = f
+      return { ...columnsOf(plain), ...(description !== undefined ? { description: await cleanHtml(description) } : {}) }
     },
   })
 }
@@ -269,26 +255,20 @@ export function updatePackage(db: Db, packageId: number, version: number, f: Omi
  * An item may belong to several packages of its series, which then change together. A labour
  * item has its unit price; a goods item is priced by the goods chosen, whose list it keeps.
  */
-export function updateItem(db: Db, itemId: number, version: number, f: Omit<v.InferOutput<typeof itemPatch>, 'version'>, by: string, now: number) {
-  return saveVersioned(db, {
-    table: 'upkeep_item',
-    id: itemId,
-    version,
-    entity: 'upkeep-item',
-    by,
-    at: now,
-    read: trx => readItem(trx, itemId),
+export function updateItem(db: Db, edit: Edit, f: Changes<typeof itemPatch>) {
+  return saveVersioned(db, ITEM, edit, {
     change: (before) => {
       if (before.type === 1 && f.goods !== undefined)
         throw new HttpError(400, '工时项目没有商品')
       if (before.type === 2 && (f.price !== undefined || f.discountPrice !== undefined))
         throw new HttpError(400, '商品项目的价格由所选商品决定')
       checkPrices(f.price ?? before.price, f.discountPrice ?? before.discountPrice)
-      return { ...(f.name !== undefined ? { name: f.name } : {}), ...(f.price !== undefined ? { price: f.price } : {}), ...(f.discountPrice !== undefined ? { discount_price: f.discountPrice } : {}) }
+      const { goods: _, ...plain } = f
+      return columnsOf(plain)
     },
     then: async (trx) => {
       if (f.goods !== undefined)
-        await writeGoods(trx, itemId, f.goods)
+        await writeGoods(trx, edit.id, f.goods)
     },
   })
 }

@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { GenericSchema, InferOutput } from 'valibot'
 import type { Account } from '../console/repository'
+import type { Db } from '../db'
 import type { Entity } from './audit'
+import type { Edit } from './versioned'
 import multipart from '@fastify/multipart'
 import { allCities, cityById, districtsOf } from '../city/catalogue'
 import { HttpError } from '../console/http'
@@ -33,6 +36,8 @@ const id = { type: 'integer', minimum: 1, maximum: MAX_ID } as const
 const page = { type: 'integer', minimum: 1, maximum: 10_000, default: 1 } as const
 const idParams = { schema: { params: { type: 'object', required: ['id'], properties: { id } } } } as const
 type IdParams = { Params: { id: number } }
+type PatchSchema = GenericSchema<unknown, { version: number }>
+type Update<T extends { version: number }> = (db: Db, edit: Edit, fields: Omit<T, 'version'>) => Promise<unknown>
 
 /** The operators' catalogue (and the staff's own few controls), mounted by the console's API. */
 export function catalogueRoutes({ signedIn }: CatalogueOptions) {
@@ -61,12 +66,32 @@ export function catalogueRoutes({ signedIn }: CatalogueOptions) {
         throw new HttpError(403, STAFF_FIELDS_ONLY)
     }
 
-    function patch<T extends { version: number }>(body: T): Omit<T, 'version'> {
+    const created = (reply: { code: (n: number) => unknown }, newId: number | string) => {
+      reply.code(201)
+      return { id: newId }
+    }
+
+    /** A PATCH of a versioned record: the fields sent, made on the version they were read at, by the account now. */
+    function save<T extends { version: number }>(account: Account, recordId: number, body: T, update: Update<T>) {
       const fields = changes(body)
       if (!Object.keys(fields).length)
         throw new HttpError(400, NOTHING_TO_CHANGE)
-      return fields
+      return update(db, { id: recordId, version: body.version, by: account.telphone, at: app.now() }, fields)
     }
+
+    // What only operators do, in the one shape each: a list, a new record answered 201 { id }, a change.
+    const operatorList = (path: string, list: (db: Db) => Promise<unknown[]>) =>
+      app.get(path, async (request) => {
+        await operator(request)
+        return { list: await list(db) }
+      })
+    const operatorCreate = <S extends GenericSchema>(path: string, schema: S, create: (db: Db, fields: InferOutput<S>, by: string, at: number) => Promise<number>) =>
+      app.post(path, async (request, reply) => {
+        const account = await operator(request)
+        return created(reply, await create(db, readBody(schema, request.body), account.telphone, app.now()))
+      })
+    const operatorPatch = <S extends PatchSchema>(path: string, schema: S, update: Update<InferOutput<S>>) =>
+      app.patch<IdParams>(path, idParams, async request => save(await operator(request), request.params.id, readBody(schema, request.body), update))
 
     async function existingStore(storeId: number) {
       const store = await readStore(db, storeId)
@@ -75,10 +100,20 @@ export function catalogueRoutes({ signedIn }: CatalogueOptions) {
       return store
     }
 
-    const created = (reply: { code: (n: number) => unknown }, newId: number | string) => {
-      reply.code(201)
-      return { id: newId }
-    }
+    // A store's own records (album, categories, services): its staff and the operators read them, operators add to them.
+    const storeList = <Q = unknown>(path: string, list: (db: Db, storeId: number, query: Q) => Promise<unknown[]>, query?: Record<string, unknown>) =>
+      app.get<IdParams & { Querystring: Q }>(path, query ? { schema: { ...idParams.schema, querystring: { type: 'object', properties: query } } } : idParams, async (request) => {
+        const account = await signedIn(request)
+        ownStore(account, request.params.id)
+        await existingStore(request.params.id)
+        return { list: await list(db, request.params.id, request.query as Q) }
+      })
+    const storeCreate = <S extends GenericSchema>(path: string, schema: S, create: (db: Db, storeId: number, fields: InferOutput<S>, by: string, at: number) => Promise<number>) =>
+      app.post<IdParams>(path, idParams, async (request, reply) => {
+        const account = await operator(request)
+        await existingStore(request.params.id)
+        return created(reply, await create(db, request.params.id, readBody(schema, request.body), account.telphone, app.now()))
+      })
 
     // ---- stores
 
@@ -90,10 +125,7 @@ export function catalogueRoutes({ signedIn }: CatalogueOptions) {
       return listStores(db, { q: q.q?.trim(), cityId: q.cityId, status: q.status, page: q.page, storeId: account.role === 'staff' ? account.storeId! : undefined })
     })
 
-    app.post('/stores', async (request, reply) => {
-      const account = await operator(request)
-      return created(reply, await createStore(db, readBody(newStore, request.body), account.telphone, app.now()))
-    })
+    operatorCreate('/stores', newStore, createStore)
 
     app.get<IdParams>('/stores/:id', idParams, async (request) => {
       const account = await signedIn(request)
@@ -105,8 +137,7 @@ export function catalogueRoutes({ signedIn }: CatalogueOptions) {
       const account = await signedIn(request)
       ownStore(account, request.params.id)
       staffFields(account, request.body, STAFF_STORE_FIELDS)
-      const body = readBody(storePatch, request.body)
-      return updateStore(db, request.params.id, body.version, patch(body), account.telphone, app.now())
+      return save(account, request.params.id, readBody(storePatch, request.body), updateStore)
     })
 
     app.get('/stores.csv', async (request, reply) => {
@@ -126,18 +157,8 @@ export function catalogueRoutes({ signedIn }: CatalogueOptions) {
       return { list: await imageCategories(db) }
     })
 
-    app.get<IdParams>('/stores/:id/images', idParams, async (request) => {
-      const account = await signedIn(request)
-      ownStore(account, request.params.id)
-      await existingStore(request.params.id)
-      return { list: await listAlbum(db, request.params.id) }
-    })
-
-    app.post<IdParams>('/stores/:id/images', idParams, async (request, reply) => {
-      const account = await operator(request)
-      await existingStore(request.params.id)
-      return created(reply, await addImage(db, request.params.id, readBody(newImage, request.body), account.telphone, app.now()))
-    })
+    storeList('/stores/:id/images', listAlbum)
+    storeCreate('/stores/:id/images', newImage, addImage)
 
     app.delete<IdParams>('/images/:id', idParams, async (request, reply) => {
       const account = await operator(request)
@@ -148,41 +169,19 @@ export function catalogueRoutes({ signedIn }: CatalogueOptions) {
 
     // ---- service categories and services
 
-    app.get<IdParams>('/stores/:id/categories', idParams, async (request) => {
-      const account = await signedIn(request)
-      ownStore(account, request.params.id)
-      await existingStore(request.params.id)
-      return { list: await listCategories(db, request.params.id) }
-    })
-
-    app.post<IdParams>('/stores/:id/categories', idParams, async (request, reply) => {
-      const account = await operator(request)
-      await existingStore(request.params.id)
-      return created(reply, await createCategory(db, request.params.id, readBody(newCategory, request.body), account.telphone, app.now()))
-    })
+    storeList('/stores/:id/categories', listCategories)
+    storeCreate('/stores/:id/categories', newCategory, createCategory)
 
     app.patch<IdParams>('/categories/:id', idParams, async (request) => {
       const account = await operator(request)
       const body = readBody(categoryPatch, request.body)
       if (!await readCategory(db, request.params.id))
         throw new HttpError(404, MISSING)
-      return updateCategory(db, request.params.id, body.version, patch(body), account.telphone, app.now())
+      return save(account, request.params.id, body, updateCategory)
     })
 
-    app.get<IdParams & { Querystring: { categoryId?: number } }>('/stores/:id/services', {
-      schema: { ...idParams.schema, querystring: { type: 'object', properties: { categoryId: id } } },
-    }, async (request) => {
-      const account = await signedIn(request)
-      ownStore(account, request.params.id)
-      await existingStore(request.params.id)
-      return { list: await listServices(db, request.params.id, request.query.categoryId) }
-    })
-
-    app.post<IdParams>('/stores/:id/services', idParams, async (request, reply) => {
-      const account = await operator(request)
-      await existingStore(request.params.id)
-      return created(reply, await createService(db, request.params.id, readBody(newService, request.body), account.telphone, app.now()))
-    })
+    storeList<{ categoryId?: number }>('/stores/:id/services', (db, storeId, query) => listServices(db, storeId, query.categoryId), { categoryId: id })
+    storeCreate('/stores/:id/services', newService, createService)
 
     app.patch<IdParams>('/services/:id', idParams, async (request) => {
       const account = await signedIn(request)
@@ -191,8 +190,7 @@ export function catalogueRoutes({ signedIn }: CatalogueOptions) {
         throw new HttpError(404, MISSING)
       ownStore(account, service.storeId)
       staffFields(account, request.body, STAFF_SERVICE_FIELDS)
-      const body = readBody(servicePatch, request.body)
-      return updateService(db, request.params.id, body.version, patch(body), account.telphone, app.now())
+      return save(account, request.params.id, readBody(servicePatch, request.body), updateService)
     })
 
     app.get<IdParams>('/stores/:id/services.csv', idParams, async (request, reply) => {
@@ -216,21 +214,9 @@ export function catalogueRoutes({ signedIn }: CatalogueOptions) {
       return listSkus(db, { kind: request.query.kind, q: request.query.q?.trim(), page: request.query.page })
     })
 
-    app.post('/skus', async (request, reply) => {
-      const account = await operator(request)
-      return created(reply, await createSku(db, readBody(newSku, request.body), account.telphone, app.now()))
-    })
-
-    app.patch<IdParams>('/skus/:id', idParams, async (request) => {
-      const account = await operator(request)
-      const body = readBody(skuPatch, request.body)
-      return updateSku(db, request.params.id, body.version, patch(body), account.telphone, app.now())
-    })
-
-    app.get('/upkeep-categories', async (request) => {
-      await operator(request)
-      return { list: await upkeepCategories(db) }
-    })
+    operatorCreate('/skus', newSku, createSku)
+    operatorPatch('/skus/:id', skuPatch, updateSku)
+    operatorList('/upkeep-categories', upkeepCategories)
 
     app.get<{ Querystring: { seriesId: number } }>('/packages', {
       schema: { querystring: { type: 'object', required: ['seriesId'], properties: { seriesId: id } } },
@@ -247,27 +233,10 @@ export function catalogueRoutes({ signedIn }: CatalogueOptions) {
       return pkg
     })
 
-    app.post('/packages', async (request, reply) => {
-      const account = await operator(request)
-      return created(reply, await createPackage(db, readBody(newPackage, request.body), account.telphone, app.now()))
-    })
-
-    app.patch<IdParams>('/packages/:id', idParams, async (request) => {
-      const account = await operator(request)
-      const body = readBody(packagePatch, request.body)
-      return updatePackage(db, request.params.id, body.version, patch(body), account.telphone, app.now())
-    })
-
-    app.patch<IdParams>('/upkeep-items/:id', idParams, async (request) => {
-      const account = await operator(request)
-      const body = readBody(itemPatch, request.body)
-      return updateItem(db, request.params.id, body.version, patch(body), account.telphone, app.now())
-    })
-
-    app.get('/vehicle-brands', async (request) => {
-      await operator(request)
-      return { list: await vehicleBrands(db) }
-    })
+    operatorCreate('/packages', newPackage, createPackage)
+    operatorPatch('/packages/:id', packagePatch, updatePackage)
+    operatorPatch('/upkeep-items/:id', itemPatch, updateItem)
+    operatorList('/vehicle-brands', vehicleBrands)
 
     app.get<{ Querystring: { brandId: number } }>('/vehicle-series', {
       schema: { querystring: { type: 'object', required: ['brandId'], properties: { brandId: id } } },
@@ -278,10 +247,7 @@ export function catalogueRoutes({ signedIn }: CatalogueOptions) {
 
     // ---- articles of the home feed
 
-    app.get('/article-categories', async (request) => {
-      await operator(request)
-      return { list: await articleCategories(db) }
-    })
+    operatorList('/article-categories', articleCategories)
 
     app.post('/article-categories', async (request, reply) => {
       const account = await operator(request)
@@ -297,16 +263,8 @@ export function catalogueRoutes({ signedIn }: CatalogueOptions) {
       return listArticles(db, request.query)
     })
 
-    app.post('/articles', async (request, reply) => {
-      const account = await operator(request)
-      return created(reply, await createArticle(db, readBody(newArticle, request.body), account.telphone, app.now()))
-    })
-
-    app.patch<IdParams>('/articles/:id', idParams, async (request) => {
-      const account = await operator(request)
-      const body = readBody(articlePatch, request.body)
-      return updateArticle(db, request.params.id, body.version, patch(body), account.telphone, app.now())
-    })
+    operatorCreate('/articles', newArticle, createArticle)
+    operatorPatch('/articles/:id', articlePatch, updateArticle)
 
     // ---- hotlines and app versions
 
@@ -320,27 +278,13 @@ export function catalogueRoutes({ signedIn }: CatalogueOptions) {
       return saveHotlines(db, readBody(hotlinesBody, request.body), account.telphone, app.now())
     })
 
-    app.get('/versions', async (request) => {
-      await operator(request)
-      return { list: await listVersions(db) }
-    })
-
-    app.post('/versions', async (request, reply) => {
-      const account = await operator(request)
-      return created(reply, await publishVersion(db, readBody(newVersion, request.body), account.telphone, app.now()))
-    })
+    operatorList('/versions', listVersions)
+    operatorCreate('/versions', newVersion, publishVersion)
 
     // ---- console accounts
 
-    app.get('/accounts', async (request) => {
-      await operator(request)
-      return { list: await allAccounts(db) }
-    })
-
-    app.post('/accounts', async (request, reply) => {
-      const account = await operator(request)
-      return created(reply, await addAccount(db, readBody(newAccount, request.body), account.telphone, app.now()))
-    })
+    operatorList('/accounts', allAccounts)
+    operatorCreate('/accounts', newAccount, addAccount)
 
     app.delete<IdParams>('/accounts/:id', idParams, async (request, reply) => {
       const account = await operator(request)

@@ -1,11 +1,13 @@
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { ServiceCategoryTable, ServiceTable } from '../service/tables'
+import type { Changes } from './body'
+import type { Edit, VersionedKind } from './versioned'
 import { HttpError } from '../console/http'
 import { exclusive, inTransaction } from '../db/portable'
-import { fen, patchOf, sort, text, v } from './body'
+import { checkPrices, fen, patchOf, sort, text, v } from './body'
 import { cleanHtml } from './rich-text'
-import { recordCreation, saveVersioned } from './versioned'
+import { columnsOf, recordCreation, saveVersioned } from './versioned'
 import '../service/tables'
 import '../store/tables'
 
@@ -13,7 +15,6 @@ type Db = Kysely<Database>
 
 export const CATEGORY_MISSING = '服务分类不存在'
 export const OTHER_STORE_CATEGORY = '服务分类不属于该门店'
-export const DISCOUNT_ABOVE_PRICE = '余额价不能高于原价'
 
 /** The kinds a category may be of, with the store's kind flag the app's store filter reads; "QT" is a store's own. */
 export const KIND_BITS: Record<string, number> = { XC: 1, MR: 2, LT: 4, BY: 8, WX: 16, QT: 0 }
@@ -33,6 +34,8 @@ export async function readCategory(db: Db, id: number) {
   const row = await db.selectFrom('service_category').selectAll().where('id', '=', id).executeTakeFirst()
   return row && categoryRecord(row)
 }
+
+const CATEGORY: VersionedKind<ReturnType<typeof categoryRecord>> = { table: 'service_category', entity: 'category', read: readCategory }
 
 /** The store's categories and the shared ones, in display order. */
 export async function listCategories(db: Db, storeId: number) {
@@ -57,20 +60,12 @@ export async function createCategory(db: Db, storeId: number, fields: v.InferOut
   return inTransaction(db, async (trx) => {
     const { id } = await trx.insertInto('service_category').values({ store_id: storeId, code: kind, name: fields.name, sort: fields.sort ?? 0, ...icons(kind) }).returning('id').executeTakeFirstOrThrow()
     await refreshKinds(trx, storeId)
-    await recordCreation(trx, 'category', id, by, now, await readCategory(trx, id))
-    return id
+    return recordCreation(trx, CATEGORY, id, by, now)
   })
 }
 
-export function updateCategory(db: Db, id: number, version: number, fields: Omit<v.InferOutput<typeof categoryPatch>, 'version'>, by: string, now: number) {
-  return saveVersioned(db, {
-    table: 'service_category',
-    id,
-    version,
-    entity: 'category',
-    by,
-    at: now,
-    read: trx => readCategory(trx, id),
+export function updateCategory(db: Db, edit: Edit, fields: Changes<typeof categoryPatch>) {
+  return saveVersioned(db, CATEGORY, edit, {
     change: () => ({ ...fields, ...(fields.code ? icons(fields.code) : {}) }),
     then: async (trx, before) => {
       if (fields.code && before.storeId !== null)
@@ -94,7 +89,7 @@ const serviceFields = {
 const { name, categoryId, price, ...optionalService } = serviceFields
 export const newService = v.object({ name, categoryId, price, ...v.partial(v.object(optionalService)).entries })
 export const servicePatch = patchOf(serviceFields)
-export type ServicePatch = Omit<v.InferOutput<typeof servicePatch>, 'version'>
+export type ServicePatch = Changes<typeof servicePatch>
 export const STAFF_SERVICE_FIELDS = ['onSale']
 
 export function serviceRecord(r: Selectable<ServiceTable>) {
@@ -106,6 +101,8 @@ export async function readService(db: Db, id: number) {
   const row = await db.selectFrom('service').selectAll().where('id', '=', id).executeTakeFirst()
   return row && serviceRecord(row)
 }
+
+const SERVICE: VersionedKind<ServiceRecord> = { table: 'service', entity: 'service', read: readService }
 
 export async function listServices(db: Db, storeId: number, categoryId?: number) {
   const rows = await db.selectFrom('service').selectAll().where('store_id', '=', storeId).$if(categoryId !== undefined, q => q.where('category_id', '=', categoryId!)).orderBy('category_id').orderBy('sort').orderBy('id').execute()
@@ -129,11 +126,6 @@ async function description(desc: string, type: number): Promise<string> {
   return desc
 }
 
-function checkPrices(price: number, discountPrice: number): void {
-  if (discountPrice > price)
-    throw new HttpError(400, DISCOUNT_ABOVE_PRICE)
-}
-
 export async function createService(db: Db, storeId: number, f: v.InferOutput<typeof newService>, by: string, now: number): Promise<number> {
   const type = f.type ?? 1
   checkPrices(f.price, f.discountPrice ?? 0)
@@ -151,35 +143,23 @@ export async function createService(db: Db, storeId: number, f: v.InferOutput<ty
       sort: f.sort ?? 0,
       on_sale: f.onSale === false ? 0 : 1,
     }).returning('id').executeTakeFirstOrThrow()
-    await recordCreation(trx, 'service', id, by, now, await readService(trx, id))
-    return id
+    return recordCreation(trx, SERVICE, id, by, now)
   })
 }
 
 /** A price change applies to orders made from now on: orders keep the prices they were priced at. */
-export function updateService(db: Db, id: number, version: number, f: ServicePatch, by: string, now: number) {
-  return saveVersioned(db, {
-    table: 'service',
-    id,
-    version,
-    entity: 'service',
-    by,
-    at: now,
-    read: trx => readService(trx, id),
+export function updateService(db: Db, edit: Edit, f: ServicePatch) {
+  return saveVersioned(db, SERVICE, edit, {
     change: async (before, trx) => {
       const type = f.type ?? before.type
       checkPrices(f.price ?? before.price, f.discountPrice ?? before.discountPrice)
       if (f.categoryId !== undefined)
         await checkCategory(trx, before.storeId, f.categoryId)
+      const { desc, onSale, ...plain } = f
       return {
-        ...(f.name !== undefined ? { name: f.name } : {}),
-        ...(f.categoryId !== undefined ? { category_id: f.categoryId } : {}),
-        ...(f.price !== undefined ? { price: f.price } : {}),
-        ...(f.discountPrice !== undefined ? { discount_price: f.discountPrice } : {}),
-        ...(f.desc !== undefined || f.type !== undefined ? { desc: await description(f.desc ?? before.desc, type) } : {}),
-        ...(f.type !== undefined ? { type } : {}),
-        ...(f.onSale !== undefined ? { on_sale: f.onSale ? 1 : 0 } : {}),
-        ...(f.sort !== undefined ? { sort: f.sort } : {}),
+        ...columnsOf(plain),
+        ...(desc !== undefined || f.type !== undefined ? { desc: await description(desc ?? before.desc, type) } : {}),
+        ...(onSale !== undefined ? { on_sale: onSale ? 1 : 0 } : {}),
       }
     },
   })

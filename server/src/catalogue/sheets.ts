@@ -74,7 +74,7 @@ export function importStores(db: Db, text: string, by: string, now: number) {
     fields => createStore(trx, rowOf(newStore, fields), by, now),
     (id, version, fields) => {
       const { version: _, ...patch } = rowOf(storePatch, { ...fields, version })
-      return updateStore(trx, id, version, patch, by, now)
+      return updateStore(trx, { id, version, by, at: now }, patch)
     },
   ))
 }
@@ -93,7 +93,7 @@ export function importServices(db: Db, storeId: number, text: string, by: string
       f => createService(trx, storeId, rowOf(newService, f), by, now),
       (id, version, f) => {
         const { version: _, ...patch } = rowOf(servicePatch, { ...f, version })
-        return updateService(trx, id, version, patch, by, now)
+        return updateService(trx, { id, version, by, at: now }, patch)
       },
     )
   })

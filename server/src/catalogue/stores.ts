@@ -1,6 +1,8 @@
 import type { Insertable, Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/schema'
 import type { StoreTable } from '../store/tables'
+import type { Changes } from './body'
+import type { Edit, VersionedKind } from './versioned'
 import { sql } from 'kysely'
 import { cityById, districtsOf } from '../city/catalogue'
 import { HttpError } from '../console/http'
@@ -10,7 +12,7 @@ import { likeContains } from '../store/repository'
 import { recordChange } from './audit'
 import { address, flag, patchOf, phone, text, v } from './body'
 import { cleanHtml } from './rich-text'
-import { recordCreation, saveVersioned } from './versioned'
+import { columnsOf, recordCreation, saveVersioned } from './versioned'
 import '../service/tables'
 import '../store/tables'
 
@@ -48,7 +50,7 @@ const { name, address: storeAddress, cityId, lng: _lng, lat: _lat, phone: storeP
 export const newStore = v.object({ name, address: storeAddress, cityId, lng: _lng, lat: _lat, phone: storePhone, hours, ...v.partial(v.object(optional)).entries })
 export const storePatch = patchOf(storeFields)
 export type NewStore = v.InferOutput<typeof newStore>
-export type StorePatch = Omit<v.InferOutput<typeof storePatch>, 'version'>
+export type StorePatch = Changes<typeof storePatch>
 
 /** What staff may change of their own store. */
 export const STAFF_STORE_FIELDS = ['hours', 'status']
@@ -83,6 +85,8 @@ export async function readStore(db: Db, id: number): Promise<StoreRecord | undef
   return row && storeRecord(row)
 }
 
+const STORE: VersionedKind<StoreRecord> = { table: 'store', entity: 'store', read: readStore }
+
 function checkDistrict(city: string, district: string): void {
   if (district && !districtsOf(city).some(d => d.id === district))
     throw new HttpError(400, UNKNOWN_DISTRICT)
@@ -90,17 +94,12 @@ function checkDistrict(city: string, district: string): void {
 
 /** Columns of the fields given; the grid row follows the latitude, the description is cleaned. */
 async function columns(fields: Partial<NewStore>) {
-  const set: Partial<Record<keyof StoreRow, unknown>> = {}
-  const names: [keyof NewStore, keyof StoreRow][] = [['name', 'name'], ['logo', 'logo'], ['address', 'address'], ['cityId', 'city'], ['districtId', 'district'], ['lng', 'lng'], ['lat', 'lat'], ['phone', 'phone'], ['contactsPhone', 'contacts_phone'], ['hours', 'hours'], ['status', 'status'], ['tag', 'tag'], ['keep', 'keep'], ['tyre', 'tyre']]
-  for (const [field, column] of names) {
-    if (fields[field] !== undefined)
-      set[column] = fields[field]
+  const { description, ...plain } = fields
+  return {
+    ...columnsOf(plain, { cityId: 'city', districtId: 'district' }),
+    ...(plain.lat !== undefined ? { lat_cell: latCell(plain.lat) } : {}),
+    ...(description !== undefined ? { description: await cleanHtml(description) } : {}),
   }
-  if (fields.lat !== undefined)
-    set.lat_cell = latCell(fields.lat)
-  if (fields.description !== undefined)
-    set.description = await cleanHtml(fields.description)
-  return set
 }
 
 export interface StoreFilter { q?: string, cityId?: string, status?: number, storeId?: number, page: number }
@@ -123,20 +122,12 @@ export async function createStore(db: Db, fields: NewStore, by: string, now: num
   checkDistrict(fields.cityId, fields.districtId ?? '')
   return inTransaction(db, async (trx) => {
     const { id } = await trx.insertInto('store').values({ district: '', ...await columns(fields) } as Insertable<StoreTable>).returning('id').executeTakeFirstOrThrow()
-    await recordCreation(trx, 'store', id, by, now, await readStore(trx, id))
-    return id
+    return recordCreation(trx, STORE, id, by, now)
   })
 }
 
-export function updateStore(db: Db, id: number, version: number, fields: StorePatch, by: string, now: number) {
-  return saveVersioned(db, {
-    table: 'store',
-    id,
-    version,
-    entity: 'store',
-    by,
-    at: now,
-    read: trx => readStore(trx, id),
+export function updateStore(db: Db, edit: Edit, fields: StorePatch) {
+  return saveVersioned(db, STORE, edit, {
     change: async (before) => {
       const city = fields.cityId ?? before.cityId
       // a new city without a district of its own leaves none

@@ -18,16 +18,22 @@ export type VersionedTable = 'store' | 'service' | 'service_category' | 'sku' | 
 /** A stale save, answered 409 with the record as it is now. */
 export const stale = (current: unknown) => new HttpError(409, STALE, { current })
 
-export interface VersionedSave<R extends { version: number }> {
+/** A kind of record edited with a version: its table, its name in the record of changes, and how the API reads it. */
+export interface VersionedKind<R extends { version: number }> {
   table: VersionedTable
-  id: number
-  /** the version the change was made on */
-  version: number
   entity: Entity
+  read: (db: Db, id: number) => Promise<R | undefined>
+}
+
+/** One change: the record, the version it was made on, by which account and when. */
+export interface Edit {
+  id: number
+  version: number
   by: string
   at: number
-  /** The record as the API answers it, read inside the transaction. */
-  read: (trx: Trx) => Promise<R | undefined>
+}
+
+export interface VersionedChange<R> {
   /** The columns to set, from the record as it stands; may refuse with an HttpError. */
   change: (before: R, trx: Trx) => Promise<Record<string, unknown>> | Record<string, unknown>
   /** Work to do in the same transaction once the row is changed (related rows). */
@@ -35,36 +41,47 @@ export interface VersionedSave<R extends { version: number }> {
 }
 
 /**
- * Changes one record made on the copy read at `version`. The UPDATE itself requires that
+ * Changes one record made on the copy read at `edit.version`. The UPDATE itself requires that
  * version, so of saves racing on one copy exactly one changes the row (PostgreSQL re-checks the
  * condition once the first commits; SQLite runs writers one at a time); the others are refused
  * with the current record. The audit row is written in the same transaction (the caller's, when
  * `db` is one).
  */
-export async function saveVersioned<R extends { version: number }>(db: Db, save: VersionedSave<R>): Promise<R> {
+export async function saveVersioned<R extends { version: number }>(db: Db, kind: VersionedKind<R>, edit: Edit, { change, then }: VersionedChange<R>): Promise<R> {
   return inTransaction(db, async (trx) => {
-    const before = await save.read(trx)
+    const before = await kind.read(trx, edit.id)
     if (!before)
       throw new HttpError(404, MISSING)
-    if (before.version !== save.version)
+    if (before.version !== edit.version)
       throw stale(before)
-    const set = await save.change(before, trx)
+    const set = await change(before, trx)
     // every versioned table has these two columns; the type of one stands for all
-    const res = await trx.updateTable(save.table as 'store')
+    const res = await trx.updateTable(kind.table as 'store')
       .set({ ...set, version: sql<number>`version + 1` })
-      .where('id', '=', save.id)
-      .where('version', '=', save.version)
+      .where('id', '=', edit.id)
+      .where('version', '=', edit.version)
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1)
-      throw stale(await save.read(trx))
-    await save.then?.(trx, before)
-    const after = (await save.read(trx))!
-    await recordChange(trx, { entity: save.entity, entityId: save.id, action: 'update', by: save.by, at: save.at, before, after })
+      throw stale(await kind.read(trx, edit.id))
+    await then?.(trx, before)
+    const after = (await kind.read(trx, edit.id))!
+    await recordChange(trx, { entity: kind.entity, entityId: edit.id, action: 'update', by: edit.by, at: edit.at, before, after })
     return after
   })
 }
 
-/** Writes a creation's audit row; `after` is the new record as the API answers it. */
-export function recordCreation(trx: Db, entity: Entity, entityId: number, by: string, at: number, after: unknown): Promise<void> {
-  return recordChange(trx, { entity, entityId, action: 'create', by, at, before: null, after } satisfies Change)
+/**
+ * The columns a change sets: each field given under its column, the wire's camelCase as the
+ * rows' snake_case unless `names` says otherwise; a field left out leaves its column alone.
+ */
+export function columnsOf(fields: object, names: Record<string, string> = {}): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields)
+    .filter(([, value]) => value !== undefined)
+    .map(([field, value]) => [names[field] ?? field.replace(/[A-Z]/g, c => `_${c.toLowerCase()}`), value]))
+}
+
+/** Writes the creation's audit row with the new record as the API answers it; answers its id. */
+export async function recordCreation<R extends { version: number }>(trx: Db, kind: VersionedKind<R>, id: number, by: string, at: number): Promise<number> {
+  await recordChange(trx, { entity: kind.entity, entityId: id, action: 'create', by, at, before: null, after: await kind.read(trx, id) } satisfies Change)
+  return id
 }
