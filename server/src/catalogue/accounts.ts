@@ -1,14 +1,11 @@
-import type { Kysely } from 'kysely'
 import type { Role } from '../console/tables'
-import type { Database } from '../db/schema'
+import type { Db } from '../db'
 import { HttpError } from '../console/http'
 import { listAccounts, storeExists } from '../console/repository'
 import { isMobile } from '../sms/phone'
 import { recordChange } from './audit'
 import { v } from './body'
 import '../console/tables'
-
-type Db = Kysely<Database>
 
 export const ACCOUNT_TAKEN = (telphone: string) => `手机号 ${telphone} 已有控制台账号`
 export const STAFF_NEEDS_STORE = '门店员工账号需要所属门店'

@@ -1,6 +1,6 @@
-import type { Kysely, Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { ArticleTable } from '../article/tables'
-import type { Database } from '../db/schema'
+import type { Db } from '../db'
 import type { Changes } from './body'
 import type { Edit, VersionedKind } from './versioned'
 import { HttpError } from '../console/http'
@@ -10,8 +10,6 @@ import { address, patchOf, sort, text, v } from './body'
 import { cleanHtml } from './rich-text'
 import { columnsOf, recordCreation, saveVersioned } from './versioned'
 import '../article/tables'
-
-type Db = Kysely<Database>
 
 export const PAGE_SIZE = 20
 export const ARTICLE_CATEGORY_MISSING = '文章分类不存在'

@@ -1,8 +1,5 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db'
 import './tables'
-
-type Db = Kysely<Database>
 
 export const ENTITIES = ['store', 'service', 'category', 'sku', 'package', 'upkeep-item', 'article', 'article-category', 'hotlines', 'version', 'account'] as const
 export type Entity = typeof ENTITIES[number]

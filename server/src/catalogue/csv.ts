@@ -1,11 +1,8 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db'
 import { parse } from 'csv-parse/sync'
 import { stringify } from 'csv-stringify/sync'
 import { HttpError } from '../console/http'
 import { problemOf, v } from './body'
-
-type Db = Kysely<Database>
 
 export const CSV_TYPE = 'text/csv; charset=utf-8'
 export const MAX_ROWS = 5000

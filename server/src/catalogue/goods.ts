@@ -1,5 +1,5 @@
-import type { Kysely, Selectable } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Selectable } from 'kysely'
+import type { Db } from '../db'
 import type { SkuTable, UpkeepItemTable, UpkeepPackageTable } from '../goods/tables'
 import type { Changes } from './body'
 import type { Edit, VersionedKind } from './versioned'
@@ -12,8 +12,6 @@ import { cleanHtml } from './rich-text'
 import { columnsOf, recordCreation, saveVersioned } from './versioned'
 import '../goods/tables'
 import '../vehicle/tables'
-
-type Db = Kysely<Database>
 
 export const PAGE_SIZE = 20
 export const SKU_MISSING = '商品不存在'

@@ -1,4 +1,5 @@
-import type { Kysely, Selectable, Transaction } from 'kysely'
+import type { Selectable, Transaction } from 'kysely'
+import type { Db } from '../db'
 import type { Database } from '../db/schema'
 import type { ServiceCategoryTable, ServiceTable } from '../service/tables'
 import type { Changes } from './body'
@@ -10,8 +11,6 @@ import { cleanHtml } from './rich-text'
 import { columnsOf, recordCreation, saveVersioned } from './versioned'
 import '../service/tables'
 import '../store/tables'
-
-type Db = Kysely<Database>
 
 export const CATEGORY_MISSING = '服务分类不存在'
 export const OTHER_STORE_CATEGORY = '服务分类不属于该门店'

@@ -1,13 +1,10 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db'
 import { sql } from 'kysely'
 import { forgetHotlines } from '../member/repository'
 import { recordChange } from './audit'
 import { address, phone, text, v, version } from './body'
 import { stale } from './versioned'
 import '../member/tables'
-
-type Db = Kysely<Database>
 
 // ---- hotline numbers: one record kept as settings rows, its version among them
 

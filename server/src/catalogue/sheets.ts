@@ -1,13 +1,10 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db'
 import type { Column, CsvRow } from './csv'
 import { HttpError } from '../console/http'
 import { importAll, readCsv, rowOf, toCsv } from './csv'
 import { createService, listServices, newService, readService, servicePatch, updateService } from './services'
 import { createStore, newStore, readStore, storePatch, storeRecord, updateStore } from './stores'
 import { MISSING } from './versioned'
-
-type Db = Kysely<Database>
 
 // The files carry the records' own names; prices as yuan.
 const STORE_COLUMNS: Column[] = [

@@ -1,5 +1,5 @@
-import type { Insertable, Kysely, Selectable } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Insertable, Selectable } from 'kysely'
+import type { Db } from '../db'
 import type { StoreTable } from '../store/tables'
 import type { Changes } from './body'
 import type { Edit, VersionedKind } from './versioned'
@@ -15,8 +15,6 @@ import { cleanHtml } from './rich-text'
 import { columnsOf, recordCreation, saveVersioned } from './versioned'
 import '../service/tables'
 import '../store/tables'
-
-type Db = Kysely<Database>
 
 export const NOT_IN_CHINA = '经纬度须为中国境内的 GCJ-02 坐标'
 export const UNKNOWN_CITY = '城市不在城市目录中'

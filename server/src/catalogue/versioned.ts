@@ -1,13 +1,9 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db, Trx } from '../db'
 import type { Change, Entity } from './audit'
 import { sql } from 'kysely'
 import { HttpError } from '../console/http'
 import { inTransaction } from '../db/portable'
 import { recordChange } from './audit'
-
-type Db = Kysely<Database>
-type Trx = Transaction<Database>
 
 export const STALE = '该记录已被他人修改，请刷新'
 export const MISSING = '记录不存在'

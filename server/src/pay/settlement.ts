@@ -1,5 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db, Trx } from '../db'
 import type { PayProviderName } from '../providers'
 import type { Notified } from './trade'
 import { sql } from 'kysely'
@@ -10,9 +9,6 @@ import '../member/tables'
 import '../order/tables'
 import '../goods/tables'
 import './tables'
-
-type Db = Kysely<Database>
-type Trx = Transaction<Database>
 
 /**
  * Marks an unpaid order paid inside the caller's transaction. Only the one caller whose
