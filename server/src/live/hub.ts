@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerResponse } from 'node:http'
 import type { Db } from '../db'
 import type { LiveEventName } from './tables'
+import cluster from 'node:cluster'
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import pg from 'pg'
@@ -114,7 +115,7 @@ export class Live {
       this.heard = Number(last?.id ?? 0)
       await this.listen()
     }
-    else {
+    else if (cluster.isWorker) {
       process.on('message', this.relayed)
     }
     this.heartbeat = setInterval(() => {
@@ -192,7 +193,7 @@ export class Live {
     }
     if ('close' in signal) {
       this.apply(signal)
-      process.send?.({ type: 'live', signal } satisfies LiveRelay)
+      this.relay(signal)
       return
     }
     // Read on the app's own connection: SQLite's one connection is the transaction's until it
@@ -203,8 +204,14 @@ export class Live {
         return
       this.deliver(row)
       this.runHooks(row)
-      process.send?.({ type: 'live', signal: { o: this.origin, id: row.id, row } } satisfies LiveRelay)
+      this.relay({ o: this.origin, id: row.id, row })
     }).catch(err => this.app.log.error({ err }, 'live event not delivered'))
+  }
+
+  /** To the sibling workers, through the supervisor; a process of its own has none. */
+  private relay(signal: Signal): void {
+    if (cluster.isWorker)
+      process.send?.({ type: 'live', signal } satisfies LiveRelay)
   }
 
   private async committed(id: number): Promise<LiveRow | undefined> {
