@@ -2,7 +2,8 @@ import type { Bench } from './bench'
 import { bundle } from './bundle'
 import { cluster } from './cluster'
 import { lighthouseBench } from './lighthouse'
+import { live } from './live'
 import { roundtrip } from './roundtrip'
 import { storeList } from './store-list'
 
-export const benches: Bench[] = [bundle, roundtrip, storeList, lighthouseBench, cluster]
+export const benches: Bench[] = [bundle, roundtrip, storeList, lighthouseBench, cluster, live]
