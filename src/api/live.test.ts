@@ -45,7 +45,7 @@ describe('createLiveStream', () => {
     sources.push(source)
     return source
   }
-  const make = (ticket = async () => `t${++tickets}`) => createLiveStream({ onEvent: (name, data) => void received.push([name, data]), ticket, open, random: () => 1 })
+  const make = (ticket: () => Promise<string | null> = async () => `t${++tickets}`) => createLiveStream({ onEvent: (name, data) => void received.push([name, data]), ticket, open, random: () => 1 })
 
   beforeEach(() => {
     vi.useFakeTimers()
