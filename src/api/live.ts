@@ -1,23 +1,14 @@
 import type { StreamSource } from './http'
 import type { LiveEventName, LiveEvents } from './types'
 import { openStream, post } from './http'
+import { reconnectDelay } from './reconnect-delay'
+
+export { reconnectDelay }
 
 export const LIVE_EVENTS: readonly LiveEventName[] = ['order', 'message', 'friend']
 
 /** A ticket for one stream of the signed-in member; the login token never goes into an address. */
 export const requestEventTicket = () => post<{ ticket: string }>('/events/ticket', {}, { silent: true, detached: true })
-
-const FIRST_DELAY = 1000
-const LONGEST_DELAY = 30_000
-
-/**
- * How long to wait before reconnect number `attempt` (from 0): doubling from 1 s up to 30 s, each
- * wait drawn from its upper half so that phones cut off together do not all come back at once.
- */
-export function reconnectDelay(attempt: number, random: () => number = Math.random): number {
-  const full = Math.min(LONGEST_DELAY, FIRST_DELAY * 2 ** Math.max(0, attempt))
-  return Math.round(full / 2 + (full / 2) * random())
-}
 
 export type LiveHandler = <K extends LiveEventName>(name: K, data: LiveEvents[K]) => void
 
