@@ -1,9 +1,9 @@
 // The console's one door to its server: JSON over /console-api, the session in an httpOnly cookie.
 import type { Account, Booking, DayBookings, DayQuery, FeedbackEntry, InboxKind, JoinApplication, Page, Review, StoreName, StoreOnSheet } from './types'
+import { reconnectDelay } from '../src/api/reconnect-delay'
 
 /** `detail` is the refusal's whole answer, for the few that carry more than a message (a stale save, a CSV report). */
 export type Answer<T> = { ok: true, data: T } | { ok: false, status: number, message: string, detail?: object }
-
 const BASE = '/console-api'
 const UNREACHABLE = '网络不给力，请稍后再试'
 
@@ -75,3 +75,53 @@ export function inbox<K extends InboxKind>(kind: K, page: number, openOnly: bool
   return call<Page<K extends 'feedback' ? FeedbackEntry : JoinApplication>>('GET', `inbox/${kind}${query({ page, state: openOnly ? 'open' : 'all' })}`)
 }
 export const markHandled = (kind: InboxKind, id: number) => call<{ handledAt: number, handledBy: string }>('POST', `inbox/${kind}/${id}/handled`)
+
+export interface BookingEvents {
+  onBooking: (booking: Booking) => void
+  /** Each time the stream is open, the first time included: the board is asked afresh. */
+  onOpen: () => void
+}
+
+/**
+ * The store's live bookings (its session cookie; operators get every store's). The browser
+ * reconnects a dropped stream by itself, resuming after the last event; a refused one (the server
+ * restarting, a session gone) is opened anew after a growing wait, naming the last event seen.
+ * Answers the function that closes it.
+ */
+export function bookingEvents({ onBooking, onOpen }: BookingEvents): () => void {
+  let source: EventSource | null = null
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let lastEventId = ''
+  let attempt = 0
+  let closed = false
+
+  function connect() {
+    const stream = new EventSource(`${BASE}/events${query({ lastEventId })}`)
+    source = stream
+    stream.onopen = () => {
+      attempt = 0
+      onOpen()
+    }
+    stream.addEventListener('booking', (event) => {
+      if (event.lastEventId)
+        lastEventId = event.lastEventId
+      try {
+        onBooking(JSON.parse(event.data) as Booking)
+      }
+      catch {}
+    })
+    stream.onerror = () => {
+      if (stream.readyState !== EventSource.CLOSED || closed)
+        return
+      // a session that ended sends the console back to sign-in; any other refusal is waited out
+      void currentAccount()
+      timer = setTimeout(connect, reconnectDelay(attempt++))
+    }
+  }
+  connect()
+  return () => {
+    closed = true
+    clearTimeout(timer)
+    source?.close()
+  }
+}

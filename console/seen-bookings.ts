@@ -47,3 +47,22 @@ export function parseSeen(text: string | null): SeenBookings {
     return {}
   }
 }
+
+// What counts as seen outlives a view and a reload; kept in this browser, by store.
+const SEEN_KEY = 'torvane-console:seen-bookings'
+
+export function readSeen(): SeenBookings {
+  try {
+    return parseSeen(localStorage.getItem(SEEN_KEY))
+  }
+  catch {
+    return {}
+  }
+}
+
+export function writeSeen(seen: SeenBookings): void {
+  try {
+    localStorage.setItem(SEEN_KEY, JSON.stringify(seen))
+  }
+  catch {}
+}

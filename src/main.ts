@@ -9,6 +9,7 @@ import { configurePlatform, platform } from '@/platform'
 import { installStack, PageStack, router } from '@/platform/router'
 import { webHistory } from '@/platform/router/web-history'
 import { syncIdentity } from '@/shared/identity'
+import { startLive } from '@/shared/live'
 import { LOGIN_PAGE } from '@/shared/login-gate'
 import { restoreSession, session, setSession } from '@/shared/session'
 import 'vant/es/toast/style'
@@ -37,4 +38,5 @@ app.component('PagedList', PagedList)
 app.mount('#app')
 startLifecycle()
 syncIdentity()
+startLive()
 void stack.start(ENTRY_PAGE)

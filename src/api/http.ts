@@ -68,6 +68,8 @@ export function encodeForm(pairs: readonly Params[]): string {
 export interface RequestOptions {
   /** Tell the user nothing, not even of an expired login: for calls whose outcome the screen does not wait for. */
   silent?: boolean
+  /** The answer is delivered whatever page is on top: for the app's own work, which no page owns. */
+  detached?: boolean
 }
 
 async function send(path: string, method: 'GET' | 'POST', fields: Fields | undefined, { silent = false }: RequestOptions = {}): Promise<ApiResult<unknown>> {
@@ -120,7 +122,7 @@ async function send(path: string, method: 'GET' | 'POST', fields: Fields | undef
  * login push still happen).
  */
 export function request<T>(path: string, method: 'GET' | 'POST', fields?: Fields, options?: RequestOptions): Promise<ApiResult<T>> {
-  const owner = required().owner()
+  const owner = options?.detached ? undefined : required().owner()
   return new Promise((resolve) => {
     void send(path, method, fields, options).then((result) => {
       if (!owner || owner.alive)
@@ -131,6 +133,19 @@ export function request<T>(path: string, method: 'GET' | 'POST', fields?: Fields
 
 export const post = <T>(path: string, fields?: Fields, options?: RequestOptions) => request<T>(path, 'POST', fields, options)
 export const get = <T>(path: string, fields?: Fields) => request<T>(path, 'GET', fields)
+
+/** The part of an event stream the app listens to (an `EventSource`, or a stand-in in tests). */
+export interface StreamSource {
+  addEventListener: (type: string, listener: (event: MessageEvent<string>) => void) => void
+  onopen: ((event: Event) => void) | null
+  onerror: ((event: Event) => void) | null
+  close: () => void
+}
+
+/** Opens a server-sent event stream of the API; the caller reconnects (a ticket is good for one stream). */
+export function openStream(path: string, query: Record<string, string>): StreamSource {
+  return new EventSource(`${baseUrl()}${path}?${new URLSearchParams(query)}`) as unknown as StreamSource
+}
 
 export interface TransferRequest {
   url: string

@@ -75,7 +75,7 @@ describe('a booking from the app through the store console', () => {
     await desk.getByText('暂时没有预约').waitFor()
 
     await payByBalance()
-    // no reload: the board asks again every few seconds
+    // no reload: the board follows the console's event stream
     await card.waitFor({ timeout: 10_000 })
     await expect.poll(() => card.innerText()).toContain('新预约')
     const text = await card.innerText()

@@ -90,7 +90,7 @@ describe('messaging', () => {
     const bubbles = chat.locator('.msg')
     await expect.poll(() => e.page.url()).toMatch(/#\/pages\/adviser\/chat\?id=\d+$/)
 
-    // Text with an emoji; the other side's echo follows.
+    // Text with an emoji; nothing answers in the friend's name.
     await chat.getByRole('textbox', { name: '消息' }).fill('你好')
     await tap(chat.getByRole('button', { name: '表情' }))
     await tap(chat.getByRole('option').first())
@@ -98,8 +98,7 @@ describe('messaging', () => {
     await tap(chat.getByRole('button', { name: '发送' }))
     const textRecord = fields((await text).postData())
     expect(textRecord).toMatchObject({ type: 'text', content: '你好😀', senderId: '1' })
-    await expect.poll(() => bubbles.count()).toBe(2)
-    expect(await bubbles.evaluateAll(els => els.map(el => el.getAttribute('data-side')))).toEqual(['mine', 'other'])
+    await expect.poll(() => bubbles.evaluateAll(els => els.map(el => el.getAttribute('data-side')))).toEqual(['mine'])
     expect(await e.page.evaluate(() => JSON.parse(localStorage.getItem('torvane:chat-sessions')!).map((s: any) => s.content))).toEqual(['你好😀'])
 
     // A picture from the album.
@@ -136,7 +135,7 @@ describe('messaging', () => {
     const placeRecord = JSON.parse(fields((await place).postData()).content!)
     expect(placeRecord).toMatchObject({ name: '地图选点', latitude: expect.closeTo(39.9, 1) })
     await chat.getByRole('button', { name: '位置 地图选点' }).first().waitFor()
-    await expect.poll(() => bubbles.count()).toBe(8)
+    await expect.poll(() => bubbles.evaluateAll(els => els.map(el => el.getAttribute('data-side')))).toEqual(['mine', 'mine', 'mine', 'mine'])
   })
 
   it('reopened, the chat shows both sides on their real sides with a time label', async () => {

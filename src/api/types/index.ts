@@ -3,6 +3,7 @@ export type * from './article'
 /** Record types of the backend answers, with the backend's own field names; one file per area. */
 export type * from './common'
 export type * from './handoff'
+export type * from './live'
 export type * from './member'
 export type * from './order'
 export type * from './service'

@@ -1,14 +1,17 @@
 import type { App } from '../../../server/src/app'
+import type { ChatDelivery } from '@/api/types'
 import type { RouteDef } from '@/platform/router'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { configureHttp } from '@/api/http'
 import { createTestPlatform } from '@/platform/testing'
+import { LiveBus } from '@/shared/live'
 import { session, setSession } from '@/shared/session'
 import { DEMO_ADVISERS } from '../../../server/src/im/seed'
 import { loginAs } from '../../../server/test/helpers'
 import { closeScreens, openScreen, settle } from '../../../tests/support/screen'
 import { buildScreenServer, routeFetch } from '../../../tests/support/screen-server'
+import { newSerial } from './chat'
 import ChatPage from './chat.vue'
 
 const routes: RouteDef[] = [
@@ -43,11 +46,12 @@ afterAll(() => app.close())
 async function openChat() {
   const { page } = await openScreen(routes, '/pages/index/index', `/pages/adviser/chat?id=${adviser}`)
   const entries = () => page().findAll('.msg')
+  const shown = () => entries().map(e => [e.text().trim(), e.attributes('data-side')])
   const tap = async (selector: string, at = 0) => {
     await page().findAll(selector)[at]!.trigger('click')
     await settle()
   }
-  return { page, entries, tap }
+  return { page, entries, shown, tap }
 }
 
 const lastRecord = () => Object.fromEntries(sent.filter(s => s.path.endsWith('/imRecord/add')).at(-1)!.fields)
@@ -61,22 +65,38 @@ describe('chat screen', () => {
     expect(chat.page().findAll('.chat__time').map(t => t.text())).toEqual(['2024-12-01'])
   })
 
-  it('sends text as typed, only when not blank, stores the conversation and echoes it from the other side', async () => {
+  it('sends text as typed, only when not blank, and stores the conversation; no reply is made up for the other side', async () => {
     const chat = await openChat()
+    const before = chat.shown()
     const input = chat.page().find('textarea')
     await input.setValue('   ')
     expect(chat.page().text()).not.toContain('发送')
     await input.setValue('  到店了  ')
-    // The other side's echo follows 500 ms after the send: timeouts run on a fake clock moved on by just that.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await chat.page().find('.chat__send').trigger('click')
     expect(lastRecord()).toMatchObject({ type: 'text', content: '  到店了  ', senderId: '1', receiverId: String(adviser), receiverName: '王经理' })
     expect(phone.storage.get('chat-sessions')).toEqual([expect.objectContaining({ content: '  到店了  ', receiverId: String(adviser) })])
     expect((input.element as HTMLTextAreaElement).value).toBe('')
-    await vi.advanceTimersByTimeAsync(500)
+    await vi.advanceTimersByTimeAsync(2000)
     vi.useRealTimers()
     await settle()
-    expect(chat.entries().slice(-2).map(e => [e.find('.msg__text').text(), e.attributes('data-side')])).toEqual([['到店了', 'mine'], ['到店了', 'other']])
+    expect(chat.shown()).toEqual([...before, ['到店了', 'mine']])
+  })
+
+  it('shows a message delivered live on its sender\'s side, once, and leaves other conversations\' out', async () => {
+    const chat = await openChat()
+    const before = chat.shown()
+    await chat.page().find('textarea').setValue('几点开门？')
+    await chat.page().find('.chat__send').trigger('click')
+    await settle()
+    const mine = lastRecord()
+    const delivered = (over: Partial<ChatDelivery>): ChatDelivery => ({ serial: newSerial(), type: 'text', content: '九点', createTime: Date.now(), senderId: adviser, receiverId: 1, ...over })
+    LiveBus.emit('message', delivered({ serial: mine.serial!, senderId: 1, receiverId: adviser, content: mine.content! }))
+    LiveBus.emit('message', delivered({}))
+    LiveBus.emit('message', delivered({ senderId: adviser + 1, content: '别人的' }))
+    LiveBus.emit('message', delivered({ senderId: 1, receiverId: adviser + 1, content: '给别人的' }))
+    await settle()
+    expect(chat.shown()).toEqual([...before, ['几点开门？', 'mine'], ['九点', 'other']])
   })
 
   it('emoji are added and deleted whole, and "发送" follows the text', async () => {

@@ -139,3 +139,9 @@ export function withSession(sessions: ChatSessions | '' | null | undefined, reco
   const kept = Array.isArray(sessions) ? sessions.filter(s => String(s.receiverId) !== String(record.receiverId)) : []
   return [record, ...kept]
 }
+
+/** Whether a delivered message belongs to the conversation of `own` with `other`, either way. */
+export function inConversation(record: { senderId: Id, receiverId: Id }, own: Id, other: Id): boolean {
+  const [from, to] = [String(record.senderId), String(record.receiverId)]
+  return (from === String(own) && to === String(other)) || (from === String(other) && to === String(own))
+}

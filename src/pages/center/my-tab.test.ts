@@ -1,6 +1,6 @@
 import type { OrderRecord, VehicleRecord } from '@/api/types'
 import { describe, expect, it } from 'vitest'
-import { decimalFilter, defaultVehicle, emptyText, greetingName, ORDER_TABS, panelRow, priceFilter, SERVICE_TABS } from './my-tab'
+import { decimalFilter, defaultVehicle, emptyText, followedTab, greetingName, ORDER_TABS, panelRow, priceFilter, SERVICE_TABS } from './my-tab'
 
 const member = (over: { nickName?: string, realName?: string, telphone?: string } = {}) => ({ nickName: '', realName: '', telphone: '13812345678', ...over })
 const vehicle = (id: number, type: number) => ({ id, type, name: `车${id}` }) as VehicleRecord
@@ -60,5 +60,19 @@ describe('panels', () => {
     expect(defaultVehicle([vehicle(1, 0), vehicle(2, 1)])?.id).toBe(2)
     expect(defaultVehicle([vehicle(1, 0), vehicle(2, 0)])?.id).toBe(1)
     expect(defaultVehicle([])).toBeUndefined()
+  })
+})
+
+describe('the service panel following a changed order', () => {
+  it.each([
+    ['paid: waiting', 2, 1, 0],
+    ['started: serving', 2, 2, 1],
+    ['finished', 4, 3, 2],
+    ['rated stays on finished', 5, 3, 2],
+    ['cancelled stays put', 7, 1, -1],
+    ['refunded stays put', 6, 1, -1],
+    ['not paid stays put', 1, 1, -1],
+  ])('%s', (_, status, serviceStatus, tab) => {
+    expect(followedTab(SERVICE_TABS, { status, serviceStatus })).toBe(tab)
   })
 })

@@ -1,4 +1,4 @@
-import type { Member, OrderRecord, OrderStatus, ServiceStatus, VehicleRecord } from '@/api/types'
+import type { Member, OrderChange, OrderRecord, OrderStatus, ServiceStatus, VehicleRecord } from '@/api/types'
 import { defaultName, yuan } from '@/shared/format'
 
 /**
@@ -56,3 +56,10 @@ export function panelRow(order: OrderRecord | undefined, { recharge = true } = {
 }
 
 export const emptyText = (tab: PanelTab) => `亲，您最近没有${tab.name}订单～`
+
+/** The tab of a panel that shows the changed order now, or -1 when it stays (a cancelled or refunded one). */
+export function followedTab(tabs: readonly PanelTab[], change: Pick<OrderChange, 'status' | 'serviceStatus'>): number {
+  if (Number(change.status) === 1 || Number(change.status) >= 6)
+    return -1
+  return tabs.findIndex(t => t.status === '' && t.serviceStatus === Number(change.serviceStatus))
+}
