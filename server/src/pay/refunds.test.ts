@@ -3,12 +3,13 @@ import type { App } from '../app'
 import type { ProviderSettings } from '../providers'
 import type { TestKeys } from '../test-production'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { ALREADY_CANCELLED } from '../aftercare/repository'
 import { createConsoleSession } from '../console/repository'
 import { buildTestApp, envelope, signedInject } from '../test-helpers'
 import { aMember, productionOptions, productionSettings, testKeys, unpaidOrder } from '../test-production'
 import { alipayNotification, fakeAlipay, fakeWechat, wechatNotification, wechatRefundNotification } from './fakes'
 import { ASK_AGAIN_MS, NOTIFY_GRACE_MS, reconcileRefunds } from './reconcile'
-import { LATE_PAYMENT, NOT_REFUSED } from './refunds'
+import { LATE_PAYMENT, NOT_REFUSED, NOTHING_LEFT } from './refunds'
 
 let keys: TestKeys
 let settings: ProviderSettings
@@ -72,6 +73,9 @@ describe('weChat Pay refunds', () => {
   it('asks for the whole amount under our refund number; the refund notification settles it once, a replay changes nothing', async () => {
     const { id, trade } = await paidBooking('wxpay')
     expect((await call('/order/refund', { id })).data).toMatchObject({ status: 2, closed: 'cancelled', refundStatus: 'pending', refundAmount: 12300 })
+    // while the money is on its way the booking stays cancelled
+    expect(await call('/order/refund', { id })).toMatchObject({ result: 1, message: ALREADY_CANCELLED })
+    expect(wechat.refundRequests.filter(r => r.out_trade_no === trade)).toHaveLength(1)
     expect(wechat.refundRequests.at(-1)).toEqual({ out_trade_no: trade, out_refund_no: `R${id}-1`, reason: '车主取消预约', notify_url: 'https://api.torvane.test/pay/notify/wxpay/refund', amount: { refund: 12300, total: 12300, currency: 'CNY' } })
 
     const notification = wechatRefundNotification(keys, settings, { out_trade_no: trade, out_refund_no: `R${id}-1`, amount: { total: 12300, refund: 12300, payer_total: 12300, payer_refund: 12300 } })
@@ -114,6 +118,19 @@ describe('weChat Pay refunds', () => {
     expect(await orderOf(id)).toMatchObject({ status: 6, refund_status: 'settled' })
     const again = await consoleApi('POST', `refunds/${listed.list[0].id}/retry`)
     expect([again.statusCode, again.json().message]).toEqual([409, NOT_REFUSED])
+  })
+
+  it('does not retry a refused refund once another refund has given the money back', async () => {
+    const { id } = await paidBooking('wxpay', 900)
+    wechat.refundPlan = { httpStatus: 403, code: 'NOT_ENOUGH', message: '基本账户余额不足，请充值后重新发起' }
+    await call('/order/refund', { id })
+    const [refused] = (await consoleApi('GET', `orders/${id}/refunds`)).json().list
+    wechat.refundPlan = { status: 'SUCCESS' }
+    const other = await app.inject({ method: 'POST', url: `/console-api/orders/${id}/refunds`, headers: { 'sec-fetch-site': 'same-origin', 'cookie': operator, 'content-type': 'application/json' }, payload: { amount: 900, reason: '人工退款' } })
+    expect([other.statusCode, other.json().status]).toEqual([201, 'settled'])
+    const retry = await consoleApi('POST', `refunds/${refused.id}/retry`)
+    expect([retry.statusCode, retry.json().message]).toEqual([409, NOTHING_LEFT])
+    expect((await refundsOf(id)).map(r => r.status)).toEqual(['refused', 'settled'])
   })
 
   it('takes a refund WeChat Pay reports abnormal as refused, with why', async () => {
