@@ -11,6 +11,7 @@ import { Fail } from '../core/errors'
 import { MAX_ID } from '../core/fields'
 import { checkJson } from '../core/json'
 import { yuan } from '../core/money'
+import { RECHARGE_TYPE } from '../order/repository'
 import { REFUND_STATUS, refundableOf, refundsOf, reserveRefund, retryRefund, sendRefund } from '../pay/refunds'
 import { dailyReport } from '../pay/report'
 import { cancelBooking, markNoShow, undoStart } from './repository'
@@ -118,7 +119,7 @@ export function aftercareConsoleRoutes({ signedIn }: AftercareOptions) {
       const order = await db.selectFrom('orders').select(['id', 'type', 'paid_amount']).where('id', '=', orderId).executeTakeFirst()
       if (!order)
         throw new HttpError(404, ORDER_MISSING)
-      if (order.type === 3)
+      if (order.type === RECHARGE_TYPE)
         throw new HttpError(409, NOT_A_BOOKING)
       return order
     }
