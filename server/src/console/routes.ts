@@ -3,6 +3,7 @@ import type { SmsProvider } from '../sms/provider'
 import type { Account, InboxKind, ServiceState } from './repository'
 import cookie from '@fastify/cookie'
 import * as v from 'valibot'
+import { aftercareConsoleRoutes } from '../aftercare/console-routes'
 import { catalogueRoutes, uploadRoutes } from '../catalogue/routes'
 import { chinaClock } from '../core/china-time'
 import { BUSY, INTERNAL_ERROR } from '../core/envelope'
@@ -225,7 +226,7 @@ export function consoleRoutes(provider?: SmsProvider) {
             throw new HttpError(404, ORDER_MISSING)
           if (account.role === 'staff' && order.store_id !== account.storeId)
             throw new HttpError(403, OTHER_STORE)
-          throw new HttpError(409, moveRefusal({ status: order.status, serviceStatus: order.service_status }, move) ?? NOT_MOVABLE)
+          throw new HttpError(409, moveRefusal({ status: order.status, serviceStatus: order.service_status, closed: order.closed }, move) ?? NOT_MOVABLE)
         })
       }
 
@@ -262,6 +263,7 @@ export function consoleRoutes(provider?: SmsProvider) {
       await app.register(catalogueRoutes({ signedIn }), { prefix: '/catalogue' })
       await app.register(uploadRoutes({ signedIn }))
       await app.register(consoleStreamRoutes({ signedIn }))
+      await app.register(aftercareConsoleRoutes({ signedIn }))
     }, { prefix: API_PREFIX })
   }
 }
