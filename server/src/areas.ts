@@ -1,4 +1,5 @@
 import type { Area } from './core/area'
+import aftercare from './aftercare'
 import article from './article'
 import catalogue from './catalogue'
 import city from './city'
@@ -41,4 +42,5 @@ export const areas: readonly Area[] = [
   storage,
   evaluation,
   catalogue,
+  aftercare,
 ]

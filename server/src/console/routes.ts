@@ -3,6 +3,7 @@ import type { SmsProvider } from '../sms/provider'
 import type { Account, InboxKind, ServiceState } from './repository'
 import cookie from '@fastify/cookie'
 import * as v from 'valibot'
+import { aftercareConsoleRoutes } from '../aftercare/console-routes'
 import { catalogueRoutes, uploadRoutes } from '../catalogue/routes'
 import { chinaClock } from '../core/china-time'
 import { BUSY, INTERNAL_ERROR } from '../core/envelope'
@@ -257,6 +258,7 @@ export function consoleRoutes(provider?: SmsProvider) {
       // the operators' catalogue and the staff's own controls, on these sessions and refusals
       await app.register(catalogueRoutes({ signedIn }), { prefix: '/catalogue' })
       await app.register(uploadRoutes({ signedIn }))
+      await app.register(aftercareConsoleRoutes({ signedIn }))
     }, { prefix: API_PREFIX })
   }
 }
