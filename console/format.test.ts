@@ -52,4 +52,14 @@ describe('booking texts', () => {
     expect(moveText({ by: '13900000001', at, from: 1, to: 2 })).toBe('2025-03-11 00:05 13900000001 开始服务')
     expect(moveText({ by: '13900000000', at, from: 2, to: 3 })).toBe('2025-03-11 00:05 13900000000 完成服务')
   })
+
+  it.each([
+    [{ from: 1, to: 1, kind: 'reschedule', by: 'member:7', planFrom: '2025-03-11 10:00', planTo: '2025-03-12 15:30' }, '车主 改约 2025-03-11 10:00 → 2025-03-12 15:30'],
+    [{ from: 1, to: 1, kind: 'no-show' }, '13900000001 未到店'],
+    [{ from: 1, to: 1, kind: 'cancel', reason: '门店停电' }, '13900000001 取消并退款（门店停电）'],
+    [{ from: 2, to: 1, kind: 'undo-start' }, '13900000001 撤销开始'],
+    [{ from: 1, to: 1, kind: 'cancel', by: 'system', reason: '支付时订单已取消' }, '系统 取消并退款（支付时订单已取消）'],
+  ] as const)('tells the move %o', (over, text) => {
+    expect(moveText({ by: '13900000001', at: Date.UTC(2025, 2, 10, 2, 0), ...over })).toBe(`2025-03-10 10:00 ${text}`)
+  })
 })
