@@ -1,3 +1,4 @@
+import type { Insertable } from 'kysely'
 import type { Page } from 'playwright-core'
 import type { OrdersTable } from '../../server/src/order/tables'
 import type { ServedE2E } from './harness'
@@ -25,7 +26,7 @@ let model: string
 
 let nextPlate = 30000
 /** A paid booking of the store, waiting for today unless told otherwise. */
-async function aBooking(over: Partial<Omit<OrdersTable, 'id'>> = {}, items = [{ code: 'XC', name: '精致洗车', count: 1 }]) {
+async function aBooking(over: Partial<Omit<Insertable<OrdersTable>, 'id'>> = {}, items = [{ code: 'XC', name: '精致洗车', count: 1 }]) {
   const now = Date.now()
   const { id } = await e.db.insertInto('orders').values({
     member_id: memberId,

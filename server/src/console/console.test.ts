@@ -1,4 +1,5 @@
 import type { LightMyRequestResponse } from 'fastify'
+import type { Insertable } from 'kysely'
 import type { App } from '../app'
 import type { OrdersTable } from '../order/tables'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -45,7 +46,7 @@ const STAFF_2 = demoStaffTelphone(2)
 
 let nextPlate = 10000
 /** A booked service order of the demo member; paid and waiting unless told otherwise. */
-async function anOrder(over: Partial<Omit<OrdersTable, 'id'>> = {}, on = app): Promise<number> {
+async function anOrder(over: Partial<Omit<Insertable<OrdersTable>, 'id'>> = {}, on = app): Promise<number> {
   const store = await on.db.selectFrom('store').select(['id', 'name']).where('id', '=', over.store_id ?? 1).executeTakeFirstOrThrow()
   const { id } = await on.db.insertInto('orders').values({
     member_id: 1,
@@ -320,7 +321,7 @@ describe('the booking board', () => {
   afterAll(() => fresh.close())
 
   it('groups the store\'s paid bookings by plan date: today, then ahead, then past unfinished', async () => {
-    const put = (over: Partial<Omit<OrdersTable, 'id'>>) => anOrder({ store_id: 3, ...over }, fresh)
+    const put = (over: Partial<Omit<Insertable<OrdersTable>, 'id'>>) => anOrder({ store_id: 3, ...over }, fresh)
     await aVehicle(fresh.db, 1, { bsm: '大众,朗逸,2021款 1.5L 自动舒适版' })
     const { id: vehicleId } = await fresh.db.selectFrom('vehicle').select('id').where('member_id', '=', 1).where('number', '=', '京A12345').executeTakeFirstOrThrow()
     const late = await put({ plan_time: '15:30' })
@@ -389,7 +390,7 @@ describe('a day of bookings', () => {
 
   beforeAll(async () => {
     day = await buildTestApp({ now: () => Date.UTC(2025, 2, 10, 2) })
-    const put = async (name: string, over: Partial<Omit<OrdersTable, 'id'>>) => {
+    const put = async (name: string, over: Partial<Omit<Insertable<OrdersTable>, 'id'>>) => {
       orders[name] = await anOrder({ store_id: STORE, ...over }, day)
     }
     await put('early', { plan_time: '09:00', vehicle_num: '京A10001', contacts_phone: '13811112222' })

@@ -33,4 +33,15 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('orders_store_plan').on('orders').columns(['store_id', 'plan_date_text']).execute()
     },
   },
+  // Besides the starts and finishes: reschedules, no-shows, cancels and undone starts, with why.
+  '002_move_kinds': {
+    up: async (db) => {
+      await db.schema.alterTable('order_move').addColumn('kind', 'varchar(16)', c => c.notNull().defaultTo('')).execute()
+      await db.schema.alterTable('order_move').addColumn('reason', 'varchar(200)', c => c.notNull().defaultTo('')).execute()
+      await db.schema.alterTable('order_move').addColumn('from_plan', 'varchar(20)', c => c.notNull().defaultTo('')).execute()
+      await db.schema.alterTable('order_move').addColumn('to_plan', 'varchar(20)', c => c.notNull().defaultTo('')).execute()
+      await db.updateTable('order_move').set({ kind: 'start' }).where('from_status', '=', 1).where('to_status', '=', 2).execute()
+      await db.updateTable('order_move').set({ kind: 'finish' }).where('from_status', '=', 2).where('to_status', '=', 3).execute()
+    },
+  },
 }

@@ -169,7 +169,8 @@ function bookingsWhere(db: Db, filter: BookingFilter) {
     .$if(filter.orderId !== undefined, q => q.where('o.id', '=', filter.orderId!))
     .$if(filter.date !== undefined, q => q.where('o.plan_date_text', '=', filter.date!))
     .$if(filter.state !== undefined, q => q.where('o.service_status', '=', SERVICE_STATUS[filter.state!]))
-    .$if(filter.from !== undefined, q => q.where(eb => eb.or([eb('o.plan_date_text', '>=', filter.from!), eb('o.service_status', '<>', SERVICE_STATUS.done)])))
+    // past days' bookings stay on the board while unfinished; a cancelled one or a no-show is done with
+    .$if(filter.from !== undefined, q => q.where(eb => eb.or([eb('o.plan_date_text', '>=', filter.from!), eb.and([eb('o.service_status', '<>', SERVICE_STATUS.done), eb('o.closed', '=', '')])])))
     .$if(!!search, q => q.where((eb) => {
       const pattern = likeContains(search!)
       const id = orderNumber(search!)
@@ -185,7 +186,7 @@ function bookingsWhere(db: Db, filter: BookingFilter) {
 async function bookingRows(db: Db, filter: BookingFilter) {
   return bookingsWhere(db, filter)
     .leftJoin('vehicle as v', 'v.id', 'o.vehicle_id')
-    .select(['o.id', 'o.store_id', 'o.store_name', 'o.status', 'o.service_status', 'o.vehicle_num', 'o.contacts', 'o.contacts_phone', 'o.plan_date_text', 'o.plan_time', 'o.price', 'o.paid_amount', 'o.pay_type', 'o.paid_at', 'o.service_date', 'o.start_time', 'o.end_time', 'v.bsm'])
+    .select(['o.id', 'o.store_id', 'o.store_name', 'o.status', 'o.service_status', 'o.vehicle_num', 'o.contacts', 'o.contacts_phone', 'o.plan_date_text', 'o.plan_time', 'o.price', 'o.paid_amount', 'o.pay_type', 'o.paid_at', 'o.service_date', 'o.start_time', 'o.end_time', 'o.closed', 'o.reschedule_count', 'o.refund_status', 'o.refund_amount', 'v.bsm'])
     // past days last, so that a backlog of them cannot crowd today out of the limit
     .$if(filter.from !== undefined, q => q.orderBy(sql`case when o.plan_date_text >= ${filter.from!} then 0 else 1 end`))
     // a search over every day shows the latest first, as an order history does
@@ -219,7 +220,7 @@ export async function listBookings(db: Db, filter: BookingFilter) {
   const entries = packages.length
     ? await db.selectFrom('order_item_entry').select(['order_item_id', 'sku_name', 'upkeep_sku_count']).where('order_item_id', 'in', packages).orderBy('sort').execute()
     : []
-  const moves = await db.selectFrom('order_move').select(['order_id', 'by_telphone', 'from_status', 'to_status', 'created_at']).where('order_id', 'in', ids).orderBy('created_at').orderBy('id').execute()
+  const moves = await db.selectFrom('order_move').select(['order_id', 'by_telphone', 'from_status', 'to_status', 'created_at', 'kind', 'reason', 'from_plan', 'to_plan']).where('order_id', 'in', ids).orderBy('created_at').orderBy('id').execute()
   const itemsOf = groupedBy(items, i => i.order_id)
   const entriesOf = groupedBy(entries, e => e.order_item_id)
   const movesOf = groupedBy(moves, m => m.order_id)
@@ -250,7 +251,19 @@ export async function listBookings(db: Db, filter: BookingFilter) {
       price: i.price,
       ...(i.service_code === 'BY' ? { itemList: entriesOf(i.id).map(e => ({ skuName: e.sku_name, count: e.upkeep_sku_count })) } : {}),
     })),
-    moves: movesOf(o.id).map(m => ({ by: m.by_telphone, at: Number(m.created_at), from: m.from_status, to: m.to_status })),
+    // 'cancelled' (its money goes back: `refund`) or 'no-show'; null while it stands
+    closed: (o.closed || null) as 'cancelled' | 'no-show' | null,
+    refund: o.refund_status ? { status: o.refund_status, amount: o.refund_amount } : null,
+    rescheduled: o.reschedule_count,
+    moves: movesOf(o.id).map(m => ({
+      by: m.by_telphone,
+      at: Number(m.created_at),
+      from: m.from_status,
+      to: m.to_status,
+      kind: m.kind,
+      ...(m.reason ? { reason: m.reason } : {}),
+      ...(m.kind === 'reschedule' ? { fromPlan: m.from_plan, toPlan: m.to_plan } : {}),
+    })),
   }))
 }
 
@@ -266,7 +279,7 @@ export async function boardEntries(db: Db, filter: BookingFilter) {
 }
 
 export function findOrderForMove(db: Db, id: number) {
-  return db.selectFrom('orders').select(['id', 'store_id', 'status', 'service_status']).where('id', '=', id).where('type', '=', 1).executeTakeFirst()
+  return db.selectFrom('orders').select(['id', 'store_id', 'status', 'service_status', 'closed']).where('id', '=', id).where('type', '=', 1).executeTakeFirst()
 }
 
 /**
@@ -286,11 +299,13 @@ export async function moveOrder(db: Db, request: { orderId: number, move: Move, 
       .where('type', '=', 1)
       .where('status', 'in', WORKABLE)
       .where('service_status', '=', from)
+      // a cancelled booking or a no-show is not served any more
+      .where('closed', '=', '')
       .$if(account.role === 'staff', q => q.where('store_id', '=', account.storeId!))
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1)
       return false
-    await trx.insertInto('order_move').values({ order_id: orderId, account_id: account.id, by_telphone: account.telphone, from_status: from, to_status: to, created_at: now }).execute()
+    await trx.insertInto('order_move').values({ order_id: orderId, account_id: account.id, by_telphone: account.telphone, from_status: from, to_status: to, created_at: now, kind: move }).execute()
     return true
   })
 }

@@ -222,7 +222,7 @@ export function consoleRoutes(provider?: SmsProvider) {
             throw new HttpError(404, ORDER_MISSING)
           if (account.role === 'staff' && order.store_id !== account.storeId)
             throw new HttpError(403, OTHER_STORE)
-          throw new HttpError(409, moveRefusal({ status: order.status, serviceStatus: order.service_status }, move) ?? NOT_MOVABLE)
+          throw new HttpError(409, moveRefusal({ status: order.status, serviceStatus: order.service_status, closed: order.closed }, move) ?? NOT_MOVABLE)
         })
       }
 

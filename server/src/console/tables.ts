@@ -22,16 +22,25 @@ export interface ConsoleSessionTable {
   expires_at: number
 }
 
-/** One move of an order's service progress, kept for the order's history. */
+export type MoveKind = 'start' | 'finish' | 'undo-start' | 'no-show' | 'cancel' | 'reschedule'
+
+/** One move of an order, kept for the order's history: its service progress, a new time, a cancel or a no-show. */
 export interface OrderMoveTable {
   id: Generated<number>
   order_id: number
-  /** The account may be removed later; its number stays in `by_telphone`. */
+  /** The account may be removed later; its number stays in `by_telphone`. 0 when the owner moved it. */
   account_id: number
+  /** the console account's phone, or 'member:<id>' for the owner */
   by_telphone: string
+  /** service progress before and after (the same for a move that leaves it) */
   from_status: number
   to_status: number
   created_at: number
+  kind: MoveKind
+  reason: Generated<string>
+  /** a reschedule's planned day and time before and after, "YYYY-MM-DD HH:MM" */
+  from_plan: Generated<string>
+  to_plan: Generated<string>
 }
 
 declare module '../db/schema' {

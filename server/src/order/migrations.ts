@@ -62,4 +62,14 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('orders_status_created').on('orders').columns(['status', 'created_at']).execute()
     },
   },
+  // a paid booking may be cancelled with a refund, marked a no-show or moved to another time
+  '003_after_payment': {
+    up: async (db) => {
+      await db.schema.alterTable('orders').addColumn('closed', 'varchar(16)', c => c.notNull().defaultTo('')).execute()
+      await db.schema.alterTable('orders').addColumn('closed_at', 'bigint').execute()
+      await db.schema.alterTable('orders').addColumn('reschedule_count', 'integer', c => c.notNull().defaultTo(0)).execute()
+      await db.schema.alterTable('orders').addColumn('refund_status', 'varchar(16)', c => c.notNull().defaultTo('')).execute()
+      await db.schema.alterTable('orders').addColumn('refund_amount', 'integer', c => c.notNull().defaultTo(0)).execute()
+    },
+  },
 }

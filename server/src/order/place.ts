@@ -15,6 +15,12 @@ export const STORE_PAUSED_REFUSAL = '门店暂停营业，暂不接受预约'
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 const TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/
+export const NO_PLAN = '请选择预计到店日期和时间'
+
+/** A planned day "yyyy-mm-dd" and time "hh:MM", as the confirmation's pickers give them. */
+export function isPlanned(planDateText: string | undefined, planTime: string | undefined): boolean {
+  return !!planDateText && DAY.test(planDateText) && !!planTime && TIME.test(planTime)
+}
 
 /** What `addOrder` carries, as read at the edge; names, plate and prices come from our own rows. */
 export interface OrderRequest {
@@ -42,8 +48,8 @@ export async function placeOrder(db: Db, memberId: number, q: OrderRequest, now:
   const contactsPhone = q.contactsPhone?.trim() ?? ''
   if (!contacts || !contactsPhone)
     throw new Fail('请输入联系人姓名和电话')
-  if (!q.planDateText || !DAY.test(q.planDateText) || !q.planTime || !TIME.test(q.planTime))
-    throw new Fail('请选择预计到店日期和时间')
+  if (!isPlanned(q.planDateText, q.planTime))
+    throw new Fail(NO_PLAN)
 
   const store = await findStore(db, q.storeId)
   if (!store)
@@ -78,8 +84,8 @@ export async function placeOrder(db: Db, memberId: number, q: OrderRequest, now:
     contacts,
     contactsPhone,
     planDate: q.planDate ?? null,
-    planDateText: q.planDateText,
-    planTime: q.planTime,
+    planDateText: q.planDateText!,
+    planTime: q.planTime!,
     now,
   }, lines, orderName(lines)))
 }

@@ -150,6 +150,10 @@ const ORDER_COLUMNS = [
   'o.service_date',
   'o.start_time',
   'o.end_time',
+  'o.closed',
+  'o.reschedule_count',
+  'o.refund_status',
+  'o.refund_amount',
   's.lng',
   's.lat',
   's.address',
@@ -186,6 +190,11 @@ async function withItems(db: Db, orders: OrderRow[]) {
     serviceDate: o.service_date,
     startTime: o.start_time,
     endTime: o.end_time,
+    // 'cancelled' (its money goes back) or 'no-show' once the booking is closed
+    ...(o.closed ? { closed: o.closed } : {}),
+    rescheduled: o.reschedule_count,
+    // the refunds in short: under way, settled or refused (kept by the pay area)
+    ...(o.refund_status ? { refundStatus: o.refund_status, refundAmount: o.refund_amount } : {}),
     ...(o.lng === null ? {} : { lng: o.lng, lat: o.lat, address: o.address ?? '' }),
     orderItemList: items.filter(i => i.order_id === o.id).map(i => ({
       id: i.id,
@@ -206,11 +215,12 @@ export async function orderPage(db: Db, memberId: number, filter: OrderFilter, p
   if (filter.status !== undefined)
     q = q.where('o.status', '=', filter.status)
   // Service progress belongs to service orders the store will still serve: recharges,
-  // cancelled and refunded orders have none to show.
+  // cancelled and refunded orders and no-shows have none to show.
   if (filter.serviceStatus !== undefined) {
     q = q.where('o.service_status', '=', filter.serviceStatus)
       .where('o.type', '<>', RECHARGE_TYPE)
       .where('o.status', 'not in', [STATUS.refunded, STATUS.cancelled])
+      .where('o.closed', '=', '')
   }
   const { total } = await q.select(eb => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   const rows = await q.select(ORDER_COLUMNS)
@@ -268,14 +278,24 @@ export async function expireUnpaid(db: Db, now: number, memberId?: number): Prom
   })
 }
 
-/** Puts the tyres of cancelled orders back on sale. */
-async function returnStock(trx: Trx, orderIds: number[]) {
+/**
+ * Puts the tyres of cancelled orders back on sale; `sold` when they were paid for, which
+ * counted them as sold.
+ */
+export async function returnStock(trx: Trx, orderIds: number[], { sold = false } = {}) {
   if (!orderIds.length)
     return
   const tyres = await trx.selectFrom('order_item').select(['sku_id', 'sku_count']).where('order_id', 'in', orderIds).where('service_code', '=', 'LT').execute()
   for (const t of tyres) {
-    if (t.sku_id !== null)
-      await trx.updateTable('sku').set({ stock: sql`stock + ${t.sku_count}` }).where('id', '=', t.sku_id).execute()
+    if (t.sku_id === null)
+      continue
+    await trx.updateTable('sku')
+      .set({
+        stock: sql`stock + ${t.sku_count}`,
+        ...(sold ? { sale_count: sql`case when sale_count >= ${t.sku_count} then sale_count - ${t.sku_count} else 0 end` } : {}),
+      })
+      .where('id', '=', t.sku_id)
+      .execute()
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 
 export interface OrdersTable {
   id: Generated<number>
@@ -37,6 +37,15 @@ export interface OrdersTable {
   start_time: string
   end_time: string
   created_at: number
+  /** '' while the booking stands; 'cancelled' by its owner or the store (the money goes back), or 'no-show' */
+  closed: Generated<string>
+  closed_at: ColumnType<number | null, number | null | undefined, number | null>
+  /** how often the owner moved the booking to another time */
+  reschedule_count: Generated<number>
+  /** the refunds in short, kept by the pay area with them: '' (none), 'pending', 'settled' or 'refused' */
+  refund_status: Generated<string>
+  /** fen, the amount `refund_status` speaks of */
+  refund_amount: Generated<number>
 }
 
 export interface OrderItemTable {

@@ -8,12 +8,19 @@ import { wechatAdapter } from './wechat'
 
 /** Where each provider posts its payment notifications, below `PUBLIC_BASE_URL`. */
 export const NOTIFY_PATHS = { wxpay: '/pay/notify/wxpay', alipay: '/pay/notify/alipay' } as const
+/** Where WeChat Pay posts the outcome of a refund (named in each refund request); Alipay answers refunds at once. */
+export const WX_REFUND_NOTIFY_PATH = '/pay/notify/wxpay/refund'
 
+/** The sandbox's providers: payments are confirmed in its cashier sheet, and refunds go back at once. */
 function sandboxAdapter(config: Config, name: PayProviderName): PaymentAdapter {
   const cashier = sandboxCashier(config.serverSecret)
+  const refunds = {
+    refund: async ({ amount }: { amount: number }) => ({ status: 'settled', amount }) as const,
+    queryRefund: async () => ({ status: 'missing' }) as const,
+  }
   return name === 'wxpay'
-    ? { prepare: async t => cashier.wxRequest(t.tradeNo, t.now), query: async () => ({ paid: false }) }
-    : { prepare: async t => cashier.aliOrderText(t.tradeNo, t.amount, t.subject, t.now), query: async () => ({ paid: false }) }
+    ? { prepare: async t => cashier.wxRequest(t.tradeNo, t.now), query: async () => ({ paid: false }), ...refunds }
+    : { prepare: async t => cashier.aliOrderText(t.tradeNo, t.amount, t.subject, t.now), query: async () => ({ paid: false }), ...refunds }
 }
 
 interface ProductionAdapters {
@@ -34,7 +41,7 @@ export function productionAdapter<N extends PayProviderName>(config: Config, nam
   if (!adapters)
     built.set(config, adapters = {})
   const url = `${config.publicBaseUrl}${NOTIFY_PATHS[name]}`
-  adapters[name] ??= (name === 'wxpay' ? wechatAdapter(config.providers, url) : alipayAdapter(config.providers, url)) as ProductionAdapters[N]
+  adapters[name] ??= (name === 'wxpay' ? wechatAdapter(config.providers, url, `${config.publicBaseUrl}${WX_REFUND_NOTIFY_PATH}`) : alipayAdapter(config.providers, url)) as ProductionAdapters[N]
   return adapters[name]
 }
 

@@ -1,5 +1,5 @@
 import type { ProviderSettings } from '../providers'
-import type { Notified, PaymentAdapter, TradeState } from './trade'
+import type { Notified, PaymentAdapter, RefundState, TradeState } from './trade'
 import { AlipaySdk } from 'alipay-sdk'
 import { chinaTime } from '../core/china-time'
 import { yuan } from '../core/money'
@@ -63,6 +63,51 @@ export function alipayAdapter(settings: AlipaySettings, notifyUrl: string): Paym
       if (answer.outTradeNo !== tradeNo || !PAID.includes(answer.tradeStatus))
         return { paid: false }
       return { paid: true, amount: fenOf(answer.totalAmount) }
+    },
+
+    async refund(refund): Promise<RefundState> {
+      if (!refund.tradeNo)
+        return { status: 'refused', message: '没有可退的支付宝交易' }
+      let answer
+      try {
+        answer = await sdk.exec('alipay.trade.refund', {
+          timestamp: chinaTime(Date.now()).plain,
+          bizContent: { outTradeNo: refund.tradeNo, outRequestNo: refund.refundNo, refundAmount: yuan(refund.amount), refundReason: refund.reason.slice(0, 256) || undefined },
+        }, { validateSign: true })
+      }
+      catch (error) {
+        throw new ProviderError('alipay', `refund failed: ${(error as Error).name}`)
+      }
+      // A business refusal names its reason; a system error (code 20000 and the like) is asked about again later.
+      if (answer.code === '40004')
+        return { status: 'refused', message: String(answer.subMsg || answer.subCode || '支付宝拒绝退款').slice(0, 200) }
+      if (answer.code !== '10000')
+        throw new ProviderError('alipay', `refund answered ${answer.code} ${answer.subCode ?? ''}`.trim())
+      // "Y": the money moved with this request. "N": nothing moved now, which is also what a repeated
+      // request of a refund already made answers; the refund query tells which.
+      return answer.fundChange === 'Y' ? { status: 'settled', amount: refund.amount } : { status: 'pending' }
+    },
+
+    async queryRefund({ refundNo, tradeNo }): Promise<RefundState> {
+      if (!tradeNo)
+        return { status: 'missing' }
+      let answer
+      try {
+        answer = await sdk.exec('alipay.trade.fastpay.refund.query', { timestamp: chinaTime(Date.now()).plain, bizContent: { outTradeNo: tradeNo, outRequestNo: refundNo } }, { validateSign: true })
+      }
+      catch (error) {
+        throw new ProviderError('alipay', `refund query failed: ${(error as Error).name}`)
+      }
+      if (answer.code === '40004' && answer.subCode === 'ACQ.TRADE_NOT_EXIST')
+        return { status: 'missing' }
+      if (answer.code !== '10000')
+        throw new ProviderError('alipay', `refund query answered ${answer.code} ${answer.subCode ?? ''}`.trim())
+      // Only a refund made shows its request number and amount; without them Alipay has none by that number.
+      if (answer.outRequestNo !== refundNo || !answer.refundAmount)
+        return { status: 'missing' }
+      if (answer.refundStatus && answer.refundStatus !== 'REFUND_SUCCESS')
+        return { status: 'pending' }
+      return { status: 'settled', amount: fenOf(answer.refundAmount) }
     },
 
     /** A notification signed by Alipay for our app, or null. */

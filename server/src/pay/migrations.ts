@@ -28,4 +28,27 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('payment').addColumn('asked_at', 'bigint').execute()
     },
   },
+  '003_refunds': {
+    up: async (db) => {
+      await withId(db, db.schema.createTable('refund'))
+        .addColumn('order_id', 'integer', c => c.notNull().references('orders.id'))
+        .addColumn('refund_no', 'varchar(64)', c => c.notNull().unique())
+        // the provider's trade it returns money of; null for the balance
+        .addColumn('trade_no', 'varchar(64)')
+        .addColumn('amount', 'integer', c => c.notNull())
+        .addColumn('reason', 'varchar(200)', c => c.notNull().defaultTo(''))
+        .addColumn('by', 'varchar(32)', c => c.notNull())
+        .addColumn('channel', 'integer', c => c.notNull())
+        .addColumn('status', 'varchar(16)', c => c.notNull())
+        .addColumn('provider_message', 'varchar(200)', c => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', c => c.notNull())
+        .addColumn('settled_at', 'bigint')
+        .addColumn('asked_at', 'bigint')
+        .execute()
+      await db.schema.createIndex('refund_order').on('refund').column('order_id').execute()
+      // the reconciliation looks for pending ones, the day's report for settled ones by day
+      await db.schema.createIndex('refund_status_created').on('refund').columns(['status', 'created_at']).execute()
+      await db.schema.createIndex('refund_settled').on('refund').column('settled_at').execute()
+    },
+  },
 }

@@ -218,9 +218,12 @@ describe('asking the provider before an unpaid order expires', () => {
     // a round claimed by another process knows what this one asked
     expect(await reconcileOnce({ ...host })).toBe(0)
     expect([asks(fresh.trade), asks(early.trade), asks(late.trade), asks(expired.trade)]).toEqual([0, 1, 2, 1])
-    expect(errors.mock.calls.map(call => call[1])).toEqual(['paid at the provider, but the order is no longer payable: refund it'])
+    // paid after it expired: given back automatically, once, however often it is reported
+    expect(errors).not.toHaveBeenCalled()
     errors.mockRestore()
     expect((await orderOf(expired.id)).status).toBe(7)
+    expect(wechat.refundRequests.filter(r => r.out_trade_no === expired.trade)).toMatchObject([{ amount: { refund: 700, total: 700 } }])
+    expect(await app.db.selectFrom('refund').select(['by', 'amount', 'status']).where('order_id', '=', expired.id).execute()).toEqual([{ by: 'system', amount: 700, status: 'pending' }])
 
     clock += 60_000
     wechat.trades.set(late.trade, { status: 'SUCCESS', amount: 700 })

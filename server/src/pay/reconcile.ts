@@ -5,7 +5,8 @@ import type { PayProviderName } from '../providers'
 import { everyRound } from '../core/schedule'
 import { STATUS, UNPAID_TTL_MS } from '../order/repository'
 import { productionAdapter } from './adapters'
-import { markAsked, pendingPayments, pendingPaymentsOfRecentOrders } from './repository'
+import { applyRefundState } from './refunds'
+import { markAsked, PAY_TYPE, pendingPayments, pendingPaymentsOfRecentOrders, pendingRefunds } from './repository'
 import { settleReported } from './settlement'
 import { ProviderError } from './trade'
 
@@ -57,7 +58,7 @@ export const AFTER_EXPIRY_MS = 10 * 60 * 1000
  * One round. Pending payments of unpaid orders are asked about once a notification is overdue,
  * again every few minutes, and every round in the order's last minutes, so one paid just before
  * the order expires is seen before the expiry cancels it. Payments of an order that has just
- * expired are asked about once more: one found paid is logged for a refund (see `settleReported`).
+ * expired are asked about once more: one found paid is refunded (see `settleReported`).
  * Answers how many orders were found paid.
  */
 export async function reconcileOnce(app: Host): Promise<number> {
@@ -88,7 +89,7 @@ export async function reconcileOnce(app: Host): Promise<number> {
   return paid
 }
 
-/** A trade of an order that expired meanwhile: settles nothing, but a paid one must be refunded. */
+/** A trade of an order that expired meanwhile: settles nothing, but a paid one is refunded. */
 async function askAfterExpiry(app: Host, provider: PayProviderName, tradeNo: string) {
   const adapter = productionAdapter(app.config, provider)
   if (!adapter)
@@ -103,7 +104,38 @@ async function askAfterExpiry(app: Host, provider: PayProviderName, tradeNo: str
   }
 }
 
-/** Runs `reconcileOnce` every minute in production, once across workers and servers, until the app closes. */
+/**
+ * One round for refunds still under way: each is asked about once its notification is overdue
+ * and again every few minutes; one the provider has never heard of (the request or its answer
+ * got lost) is sent again under the same refund number. Answers how many were found settled.
+ */
+export async function reconcileRefunds(app: Host): Promise<number> {
+  const now = app.now()
+  const due = await pendingRefunds(app.db, { madeBy: now - NOTIFY_GRACE_MS, askedBy: now - ASK_AGAIN_MS, limit: 200 })
+  let settled = 0
+  for (const r of due) {
+    const provider = r.channel === PAY_TYPE.wxpay ? 'wxpay' : 'alipay'
+    const adapter = productionAdapter(app.config, provider)
+    await app.db.updateTable('refund').set({ asked_at: now }).where('id', '=', r.id).execute()
+    if (!adapter)
+      continue
+    try {
+      let state = await adapter.queryRefund({ refundNo: r.refund_no, tradeNo: r.trade_no })
+      if (state.status === 'missing')
+        state = await adapter.refund({ refundNo: r.refund_no, tradeNo: r.trade_no, amount: r.amount, total: r.total ?? r.amount, reason: r.reason })
+      if (await applyRefundState(app, provider, { refundNo: r.refund_no, state }) === 'settled')
+        settled++
+    }
+    catch (error) {
+      if (!(error instanceof ProviderError))
+        throw error
+      app.log.warn({ provider, refundNo: r.refund_no, reason: error.message }, 'refund state unknown')
+    }
+  }
+  return settled
+}
+
+/** Runs `reconcileOnce` and `reconcileRefunds` every minute in production, once across workers and servers, until the app closes. */
 export function startReconciling(app: FastifyInstance): void {
   if (app.config.mode !== 'production')
     return
@@ -111,5 +143,10 @@ export function startReconciling(app: FastifyInstance): void {
     const paid = await reconcileOnce(app)
     if (paid)
       app.log.info({ paid }, 'payments found paid by asking the providers')
+  })
+  everyRound(app, 'reconcile-refunds', RECONCILE_EVERY_MS, async () => {
+    const settled = await reconcileRefunds(app)
+    if (settled)
+      app.log.info({ settled }, 'refunds found settled by asking the providers')
   })
 }

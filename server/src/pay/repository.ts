@@ -11,8 +11,8 @@ type Trx = Transaction<Database>
 
 export const PAY_TYPE = { wxpay: 1, alipay: 2, balance: 4 } as const
 export const PAYMENT_STATUS = { pending: 0, paid: 1 } as const
-/** Kinds of wallet movement in `consume`. */
-export const CONSUME_TYPE = { recharge: 1, spend: 2 } as const
+/** Kinds of wallet movement in `consume`: a recharge and a refund add, a payment takes away. */
+export const CONSUME_TYPE = { recharge: 1, spend: 2, refund: 3 } as const
 export const EXPIRED = '订单已超时取消，请重新下单'
 
 /** This member's order as long as it can be paid; refused with the reason otherwise. */
@@ -79,4 +79,21 @@ export function pendingPaymentsOfRecentOrders(db: Db, { madeBy, ordersSince, lim
 // Kept in the row, so that a round claimed by any worker or server knows what the last one asked.
 export async function markAsked(db: Db, trades: string[], now: number): Promise<void> {
   await db.updateTable('payment').set({ asked_at: now }).where('trade_no', 'in', trades).execute()
+}
+
+/**
+ * Provider refunds still under way, made by `madeBy` and not asked about since `askedBy`,
+ * oldest first, with the amount of their trade; at most `limit`.
+ */
+export function pendingRefunds(db: Db, { madeBy, askedBy, limit }: { madeBy: number, askedBy: number, limit: number }) {
+  return db.selectFrom('refund as r')
+    .leftJoin('payment as p', 'p.trade_no', 'r.trade_no')
+    .select(['r.id', 'r.refund_no', 'r.trade_no', 'r.amount', 'r.reason', 'r.channel', 'p.amount as total'])
+    .where('r.status', '=', 'pending')
+    .where('r.channel', 'in', [PAY_TYPE.wxpay, PAY_TYPE.alipay])
+    .where('r.created_at', '<=', madeBy)
+    .where(eb => eb.or([eb('r.asked_at', 'is', null), eb('r.asked_at', '<=', askedBy)]))
+    .orderBy('r.created_at')
+    .limit(limit)
+    .execute()
 }

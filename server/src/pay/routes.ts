@@ -7,9 +7,10 @@ import { formBodyOf } from '../core/form'
 import { op } from '../core/op'
 import { sandboxRoute } from '../core/sandbox'
 import { payProviders } from '../providers'
-import { NOTIFY_PATHS, paymentAdapter, productionAdapter } from './adapters'
+import { NOTIFY_PATHS, paymentAdapter, productionAdapter, WX_REFUND_NOTIFY_PATH } from './adapters'
 import { newTradeNo, sandboxCashier } from './provider'
 import { startReconciling } from './reconcile'
+import { applyRefundState } from './refunds'
 import { preparePayment } from './repository'
 import { payFromBalance, settleProviderPayment, settleReported } from './settlement'
 import { ProviderError } from './trade'
@@ -95,6 +96,17 @@ async function notifyRoutes(app: FastifyInstance) {
         if (acknowledged(outcome))
           return reply.code(204).send()
         return reply.code(notified ? 400 : 401).send({ code: 'FAIL', message: notified ? '订单信息不符' : '签名验证失败' })
+      })
+      // A refund's outcome, named in each refund request: verified and opened like a payment's.
+      scope.post(WX_REFUND_NOTIFY_PATH, async (request, reply) => {
+        const body = typeof request.body === 'string' ? request.body : ''
+        const notified = productionAdapter(app.config, 'wxpay')!.refundNotification({ headers: request.headers, body, now: app.now() })
+        const outcome = notified && await applyRefundState(app, 'wxpay', notified)
+        if (!notified)
+          request.log.warn('wxpay refund notification refused: signature, age or merchant')
+        if (outcome && outcome !== 'unknown' && outcome !== 'mismatch')
+          return reply.code(204).send()
+        return reply.code(notified ? 400 : 401).send({ code: 'FAIL', message: notified ? '退款信息不符' : '签名验证失败' })
       })
     })
   }

@@ -1,10 +1,12 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { PayProviderName } from '../providers'
+import type { Host } from './refunds'
 import type { Notified } from './trade'
 import { sql } from 'kysely'
 import { Fail } from '../core/errors'
 import { RECHARGE_TYPE, STATUS, UNPAID_TTL_MS } from '../order/repository'
+import { refundLatePayment } from './refunds'
 import { CONSUME_TYPE, EXPIRED, findPayment, isPaymentPaid, markPaymentPaid, PAY_TYPE, payableOrder, PAYMENT_STATUS } from './repository'
 import '../member/tables'
 import '../order/tables'
@@ -81,16 +83,16 @@ export async function settleProviderPayment(db: Db, provider: string, tradeNo: s
   })
 }
 
-/** `orphaned`: paid at the provider for an order no longer payable; acknowledged, left to an operator. */
+/** `orphaned`: paid at the provider for an order no longer payable; acknowledged, and refunded. */
 export type Outcome = 'settled' | 'already' | 'ignored' | 'refused' | 'orphaned'
 
 /**
  * Settles what a provider reported, through the one settlement path: only a paid state for a
  * trade of ours with exactly our amount settles, and only once. A payment for an order that
- * was cancelled meanwhile is acknowledged (the provider would retry for days) and logged.
+ * was cancelled meanwhile is acknowledged (the provider would retry for days) and refunded.
  */
 export async function settleReported(
-  app: { db: Db, now: () => number, log: { warn: (o: object, m: string) => void, error: (o: object, m: string) => void } },
+  app: Host,
   provider: PayProviderName,
   { tradeNo, state }: Notified,
 ): Promise<Outcome> {
@@ -116,7 +118,7 @@ export async function settleReported(
       throw error
     if (await isPaymentPaid(app.db, payment.id))
       return 'already'
-    app.log.error({ provider, tradeNo, orderId: payment.order_id }, 'paid at the provider, but the order is no longer payable: refund it')
+    await refundLatePayment(app, payment)
     return 'orphaned'
   }
 }

@@ -1,0 +1,107 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { sql } from 'kysely'
+import { chinaMoment, DAY_MS } from '../core/china-time'
+import { RECHARGE_TYPE } from '../order/repository'
+import { REFUND_STATUS } from './refunds'
+import { CONSUME_TYPE, PAY_TYPE, PAYMENT_STATUS } from './repository'
+import '../member/tables'
+import '../order/tables'
+import '../store/tables'
+import './tables'
+
+type Db = Kysely<Database>
+
+/** Recharges belong to no store; their money is shown on a line of its own. */
+export const RECHARGES_LINE = '余额充值'
+
+export interface Money {
+  /** service orders paid this day */
+  bookings: number
+  /** fen paid this day, by how */
+  paid: { wechat: number, alipay: number, balance: number }
+  /** fen given back this day (settled refunds) */
+  refunds: number
+  /** paid less refunded */
+  net: number
+}
+
+export interface StoreMoney extends Money { storeId: number, storeName: string }
+
+const none = (): Money => ({ bookings: 0, paid: { wechat: 0, alipay: 0, balance: 0 }, refunds: 0, net: 0 })
+
+function add(to: Money, m: Money): void {
+  to.bookings += m.bookings
+  to.paid.wechat += m.paid.wechat
+  to.paid.alipay += m.paid.alipay
+  to.paid.balance += m.paid.balance
+  to.refunds += m.refunds
+  to.net += m.net
+}
+
+/**
+ * The money of one day in China (paid orders by how they were paid, settled refunds) per store
+ * and in total, with the members' balances set against the sum of their movements, which must
+ * be equal. Refunds of money that never paid an order (a payment that came in after the order
+ * was closed) are left out, as that payment is.
+ */
+export async function dailyReport(db: Db, date: string, storeId?: number) {
+  const from = chinaMoment(date, 0)
+  const to = from + DAY_MS
+  const paid = await db.selectFrom('orders')
+    .select(['store_id', 'type', 'pay_type', eb => eb.fn.countAll<number>().as('n'), eb => eb.fn.sum<number>('paid_amount').as('amount')])
+    .where('paid_at', '>=', from)
+    .where('paid_at', '<', to)
+    .where('paid_amount', 'is not', null)
+    .$if(storeId !== undefined, q => q.where('store_id', '=', storeId!))
+    .groupBy(['store_id', 'type', 'pay_type'])
+    .execute()
+  const refunded = await db.selectFrom('refund as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .leftJoin('payment as p', 'p.trade_no', 'r.trade_no')
+    .select(['o.store_id', eb => eb.fn.sum<number>('r.amount').as('amount')])
+    .where('r.status', '=', REFUND_STATUS.settled)
+    .where('r.settled_at', '>=', from)
+    .where('r.settled_at', '<', to)
+    .where(eb => eb.or([eb('r.trade_no', 'is', null), eb('p.status', '=', PAYMENT_STATUS.paid)]))
+    .$if(storeId !== undefined, q => q.where('o.store_id', '=', storeId!))
+    .groupBy('o.store_id')
+    .execute()
+
+  const ids = [...new Set([...paid.map(p => p.store_id), ...refunded.map(r => r.store_id)])].sort((a, b) => a - b)
+  const names = ids.length ? await db.selectFrom('store').select(['id', 'name']).where('id', 'in', ids).execute() : []
+  const stores: StoreMoney[] = ids.map((id) => {
+    const m = none()
+    for (const p of paid.filter(p => p.store_id === id)) {
+      const amount = Number(p.amount ?? 0)
+      if (p.type !== RECHARGE_TYPE)
+        m.bookings += Number(p.n)
+      if (p.pay_type === PAY_TYPE.wxpay)
+        m.paid.wechat += amount
+      else if (p.pay_type === PAY_TYPE.alipay)
+        m.paid.alipay += amount
+      else if (p.pay_type === PAY_TYPE.balance)
+        m.paid.balance += amount
+    }
+    m.refunds = Number(refunded.find(r => r.store_id === id)?.amount ?? 0)
+    m.net = m.paid.wechat + m.paid.alipay + m.paid.balance - m.refunds
+    return { storeId: id, storeName: names.find(n => n.id === id)?.name ?? (id === 0 ? RECHARGES_LINE : ''), ...m }
+  })
+  const total = none()
+  for (const s of stores)
+    add(total, s)
+  return { date, stores, total, balances: await balanceCheck(db) }
+}
+
+/** Every member's balance against the sum of their movements (recharges and refunds add, payments take away). */
+export async function balanceCheck(db: Db) {
+  const members = await db.selectFrom('member')
+    .select([eb => eb.fn.countAll<number>().as('n'), eb => eb.fn.coalesce(eb.fn.sum<number>('balance'), sql<number>`0`).as('balances')])
+    .executeTakeFirstOrThrow()
+  const { movements } = await db.selectFrom('consume')
+    .select(sql<number>`coalesce(sum(case when type = ${CONSUME_TYPE.spend} then -money else money end), 0)`.as('movements'))
+    .executeTakeFirstOrThrow()
+  const sumOfBalances = Number(members.balances)
+  const sumOfMovements = Number(movements)
+  return { members: Number(members.n), sumOfBalances, sumOfMovements, equal: sumOfBalances === sumOfMovements }
+}
