@@ -1,17 +1,24 @@
 import type { Booking, Move } from './types'
 import { describe, expect, it } from 'vitest'
-import { bookingMoves, parseYuan, refundable, refundFlag, UNDO_START_MS } from './after-payment'
+import { bookingMoves, parseYuan, refundFlag, UNDO_START_MS } from './after-payment'
 
+// 10:00 in China
 const NOW = Date.UTC(2025, 2, 10, 2, 0)
 const started = (ago: number): Move => ({ by: '13900000001', at: NOW - ago, from: 1, to: 2, kind: 'start' })
-type Shape = Pick<Booking, 'status' | 'serviceStatus' | 'moves' | 'refund'>
-const booking = (over: Partial<Shape> = {}): Shape => ({ status: 2, serviceStatus: 1, moves: [], refund: null, ...over })
+type Shape = Pick<Booking, 'status' | 'serviceStatus' | 'closed' | 'planDate' | 'planTime' | 'moves' | 'refund'>
+const booking = (over: Partial<Shape> = {}): Shape => ({ status: 2, serviceStatus: 1, closed: null, planDate: '2025-03-10', planTime: '09:30', moves: [], refund: null, ...over })
 
 describe('what a booking offers on the board', () => {
   const none = { noShow: false, cancel: false, undoStart: false, refund: false }
   it.each([
     ['paid, waiting', booking(), 'staff', { ...none, noShow: true, cancel: true }],
     ['paid, waiting, to an operator', booking(), 'operator', { noShow: true, cancel: true, undoStart: false, refund: true }],
+    ['waiting for its time just now', booking({ planTime: '10:00' }), 'staff', { ...none, noShow: true, cancel: true }],
+    ['waiting for a time to come today', booking({ planTime: '10:01' }), 'staff', { ...none, cancel: true }],
+    ['waiting for tomorrow', booking({ planDate: '2025-03-11', planTime: '08:00' }), 'staff', { ...none, cancel: true }],
+    ['waiting since yesterday', booking({ planDate: '2025-03-09', planTime: '23:00' }), 'staff', { ...none, noShow: true, cancel: true }],
+    ['marked a no-show', booking({ closed: 'no-show' }), 'staff', none],
+    ['cancelled, its refund under way, to an operator', booking({ closed: 'cancelled', refund: { status: 'pending', amount: 5000 } }), 'operator', { ...none, refund: true }],
     ['its refund under way', booking({ refund: { status: 'pending', amount: 5000 } }), 'staff', none],
     ['a refund the provider refused', booking({ refund: { status: 'refused', amount: 5000 } }), 'staff', { ...none, noShow: true, cancel: true }],
     ['started a minute ago', booking({ serviceStatus: 2, moves: [started(60_000)] }), 'staff', { ...none, undoStart: true }],
@@ -30,15 +37,6 @@ describe('what a booking offers on the board', () => {
 })
 
 describe('refund amounts', () => {
-  it.each([
-    ['nothing refunded yet', [], 12800],
-    ['a part settled and a part on its way', [{ amount: 3000, status: 'settled' }, { amount: 800, status: 'pending' }], 9000],
-    ['a refused refund gives its amount back', [{ amount: 12800, status: 'refused' }], 12800],
-    ['all of it', [{ amount: 12800, status: 'settled' }], 0],
-  ] as const)('what is left: %s', (_, refunds, left) => {
-    expect(refundable(12800, refunds)).toBe(left)
-  })
-
   it.each([
     ['12', { ok: true, fen: 1200 }],
     ['12.5', { ok: true, fen: 1250 }],

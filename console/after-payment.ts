@@ -1,4 +1,5 @@
 import type { Account, Booking } from './types'
+import { chinaClock } from '../server/src/core/china-time'
 import { yuan } from '../server/src/core/money'
 
 /** A refund of an order, as the console lists it. Money in fen, times in ms. */
@@ -58,28 +59,31 @@ function startedAt(b: Pick<Booking, 'moves'>): number | null {
   return starts.at(-1)?.at ?? null
 }
 
-/**
- * What a booking offers beyond starting and finishing: a paid one not yet started can be marked
- * "未到店" or cancelled with its money back (none of which once a refund is on its way or done);
- * a start less than ten minutes old can be undone; operators refund paid and finished orders.
- */
-export function bookingMoves(b: Pick<Booking, 'status' | 'serviceStatus' | 'moves' | 'refund'>, role: Account['role'], now: number): BookingMoves {
-  const paid = b.status === 2 || b.status === 3
-  const refunding = b.refund?.status === 'pending' || b.refund?.status === 'settled'
-  const waiting = paid && b.serviceStatus === 1 && !refunding
-  const started = startedAt(b)
-  return {
-    noShow: waiting,
-    cancel: waiting,
-    undoStart: paid && b.serviceStatus === 2 && started !== null && now - started < UNDO_START_MS,
-    refund: role === 'operator' && [2, 3, 4, 5].includes(b.status),
-  }
+type Shown = Pick<Booking, 'status' | 'serviceStatus' | 'closed' | 'planDate' | 'planTime' | 'moves' | 'refund'>
+
+/** Whether the booked arrival has come, on the stores' clock (China's). */
+function due(b: Pick<Booking, 'planDate' | 'planTime'>, now: number): boolean {
+  const clock = chinaClock(now)
+  return b.planDate < clock.date || (b.planDate === clock.date && b.planTime <= clock.time)
 }
 
-/** What is left to refund of what was paid: refunds on their way count, refused ones do not. */
-export function refundable(paid: number, refunds: readonly Pick<Refund, 'amount' | 'status'>[]): number {
-  const taken = refunds.filter(r => r.status !== 'refused').reduce((sum, r) => sum + r.amount, 0)
-  return Math.max(0, paid - taken)
+/**
+ * What a booking offers beyond starting and finishing: a paid one not yet started can be
+ * cancelled with its money back, and marked "未到店" once its time has come (neither once it is
+ * closed or a refund is on its way); a start less than ten minutes old can be undone; operators
+ * refund paid and finished orders.
+ */
+export function bookingMoves(b: Shown, role: Account['role'], now: number): BookingMoves {
+  const open = (b.status === 2 || b.status === 3) && !b.closed
+  const refunding = b.refund?.status === 'pending' || b.refund?.status === 'settled'
+  const waiting = open && b.serviceStatus === 1 && !refunding
+  const started = startedAt(b)
+  return {
+    noShow: waiting && due(b, now),
+    cancel: waiting,
+    undoStart: open && b.serviceStatus === 2 && started !== null && now - started < UNDO_START_MS,
+    refund: role === 'operator' && [2, 3, 4, 5].includes(b.status),
+  }
 }
 
 /** A yuan amount as typed ("12", "12.5", "12.50") in fen, within what is left; or why not. */

@@ -51,7 +51,8 @@ export const bookingSheet = (id: number) => call<{ booking: Booking, store: Stor
 export const moveBooking = (id: number, move: 'start' | 'finish') => call<{ booking: Booking }>('POST', `bookings/${id}/${move}`)
 export const closeBooking = (id: number, move: 'no-show' | 'undo-start') => call<{ booking: Booking }>('POST', `bookings/${id}/${move}`)
 export const cancelBooking = (id: number, reason: string) => call<{ booking: Booking }>('POST', `bookings/${id}/cancel`, { reason })
-export const orderRefunds = (orderId: number) => call<{ list: Refund[] }>('GET', `orders/${orderId}/refunds`)
+/** An order's refunds, with what was paid and what is left to refund (fen). */
+export const orderRefunds = (orderId: number) => call<{ paid: number, refundable: number, list: Refund[] }>('GET', `orders/${orderId}/refunds`)
 export const refundOrder = (orderId: number, amount: number, reason: string) => call<{ id: number, status: RefundState }>('POST', `orders/${orderId}/refunds`, { amount, reason })
 export const retryRefund = (id: number) => call<{ id: number, status: RefundState }>('POST', `refunds/${id}/retry`)
 export const dailyReport = (date: string, storeId?: number) => call<DailyReport>('GET', `reports/daily${query({ date, storeId })}`)

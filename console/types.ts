@@ -25,12 +25,12 @@ export interface Move {
   at: number
   from: number
   to: number
-  /** what was done; absent on the start and finish moves recorded before there were others */
-  kind?: 'start' | 'finish' | 'no-show' | 'cancel' | 'undo-start' | 'reschedule'
+  /** what was done; "" on start and finish moves recorded before there were others */
+  kind?: 'start' | 'finish' | 'no-show' | 'cancel' | 'undo-start' | 'reschedule' | ''
   reason?: string
   /** a reschedule's arrival before and after, "2025-03-10 10:00" */
-  planFrom?: string
-  planTo?: string
+  fromPlan?: string
+  toPlan?: string
 }
 
 export interface Booking {
@@ -54,6 +54,8 @@ export interface Booking {
   moves: Move[]
   /** 1 WeChat Pay, 2 Alipay, 4 the balance */
   payType?: number | null
+  /** a booking that will not be served: cancelled (its money goes back: `refund`) or a no-show */
+  closed?: 'cancelled' | 'no-show' | null
   /** the latest refund of the order */
   refund?: { status: 'pending' | 'settled' | 'refused', amount: number } | null
   /** how often the owner moved it to another time */

@@ -17,6 +17,8 @@ describe('what a booking offers its owner', () => {
     ['finished', { status: 4, serviceStatus: 3 }, { cancel: false, reschedule: false, movesLeft: 3 }],
     ['refunded', { status: 6 }, { cancel: false, reschedule: false, movesLeft: 3 }],
     ['its refund under way', { refundStatus: 'pending' }, { cancel: false, reschedule: false, movesLeft: 3 }],
+    ['cancelled, its refund not yet asked for', { closed: 'cancelled' }, { cancel: false, reschedule: false, movesLeft: 3 }],
+    ['marked a no-show', { closed: 'no-show' }, { cancel: false, reschedule: false, movesLeft: 3 }],
     ['its refund refused by the provider', { refundStatus: 'refused' }, { cancel: false, reschedule: false, movesLeft: 3 }],
     ['a paid recharge', { type: 3 }, { cancel: false, reschedule: false, movesLeft: 3 }],
   ] as const)('%s', (_, over, offers) => {
@@ -48,9 +50,11 @@ describe('refund texts', () => {
     [{ status: 2, refundStatus: 'pending' }, '退款中'],
     [{ status: 6, refundStatus: 'settled' }, '已退款'],
     [{ status: 4, refundStatus: 'settled' }, '已完成'],
+    [{ status: 2, closed: 'no-show' }, '未到店'],
+    [{ status: 7, closed: 'cancelled' }, '已取消'],
     [{ status: 8 }, ''],
   ] as const)('the state of %o reads "%s"', (over, label) => {
-    expect(orderStateLabel(order(over), { 2: '已支付', 4: '已完成', 6: '已退款' })).toBe(label)
+    expect(orderStateLabel(order(over), { 2: '已支付', 4: '已完成', 6: '已退款', 7: '已取消' })).toBe(label)
   })
 
   it.each([

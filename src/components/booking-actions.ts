@@ -4,7 +4,7 @@ import { yuan } from '@/shared/format'
 /** A booking moves to another time at most this often. */
 export const MAX_RESCHEDULES = 3
 
-type Booked = Pick<OrderRecord, 'type' | 'status' | 'serviceStatus' | 'refundStatus' | 'rescheduled'>
+type Booked = Pick<OrderRecord, 'type' | 'status' | 'serviceStatus' | 'closed' | 'refundStatus' | 'rescheduled'>
 
 export interface BookingOffers {
   cancel: boolean
@@ -15,11 +15,12 @@ export interface BookingOffers {
 
 /**
  * What the owner may still do with a booking: a paid one (status 2) the store has not started
- * (service 1) can be cancelled or moved. Once any refund is on record the money is on its way
- * (or with the operators, when a provider refused it), so neither is offered again.
+ * (service 1) can be cancelled or moved, unless it was closed (cancelled, or a no-show). Once any
+ * refund is on record the money is on its way (or with the operators, when a provider refused
+ * it), so neither is offered again.
  */
 export function bookingOffers(o: Booked): BookingOffers {
-  const open = Number(o.type) !== 3 && Number(o.status) === 2 && Number(o.serviceStatus) === 1 && !o.refundStatus
+  const open = Number(o.type) !== 3 && Number(o.status) === 2 && Number(o.serviceStatus) === 1 && !o.closed && !o.refundStatus
   const movesLeft = Math.max(0, MAX_RESCHEDULES - Number(o.rescheduled ?? 0))
   return { cancel: open, reschedule: open && movesLeft > 0, movesLeft }
 }
@@ -55,10 +56,12 @@ export function refundNote(o: Pick<OrderRecord, 'status' | 'payType' | 'refundSt
   }
 }
 
-/** The order's state word, the refund under way before the status says "已退款". */
-export function orderStateLabel(o: Pick<OrderRecord, 'status' | 'refundStatus'>, labels: Record<number, string>): string {
+/** The order's state word: the refund under way before the status says "已退款"; a booking the owner missed says so. */
+export function orderStateLabel(o: Pick<OrderRecord, 'status' | 'closed' | 'refundStatus'>, labels: Record<number, string>): string {
   if (o.refundStatus === 'pending' && Number(o.status) !== 6)
     return '退款中'
+  if (o.closed === 'no-show')
+    return '未到店'
   return labels[Number(o.status)] ?? ''
 }
 

@@ -67,6 +67,8 @@ export interface OrderRecord {
   refundAmount?: Fen
   /** How many times the booking was moved to another time. */
   rescheduled?: number
+  /** A booking that will not be served: cancelled (its money goes back) or the owner did not come. */
+  closed?: 'cancelled' | 'no-show'
 }
 
 /** 1 WeChat Pay, 2 Alipay, 4 the prepaid balance. */
