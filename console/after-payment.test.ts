@@ -54,11 +54,11 @@ describe('refund amounts', () => {
   })
 
   it.each([
-    [null, ''],
-    [{ status: 'pending', amount: 5000 }, '退款中 ¥50.00'],
-    [{ status: 'settled', amount: 1250 }, '已退款 ¥12.50'],
-    [{ status: 'refused', amount: 5000 }, '退款失败 ¥50.00'],
-  ] as const)('a booking\'s refund %o reads "%s"', (refund, text) => {
-    expect(refundFlag({ refund })).toBe(text)
+    [null, null],
+    [{ status: 'pending', amount: 5000 }, { word: '退款中', full: '退款中 ¥50.00' }],
+    [{ status: 'settled', amount: 1250 }, { word: '已退款', full: '已退款 ¥12.50' }],
+    [{ status: 'refused', amount: 5000 }, { word: '退款失败', full: '退款失败 ¥50.00' }],
+  ] as const)('a booking\'s refund %o reads %o', (refund, flag) => {
+    expect(refundFlag({ refund })).toEqual(flag)
   })
 })

@@ -102,7 +102,7 @@ export function parseYuan(text: string, most: number): { ok: true, fen: number }
   return { ok: true, fen }
 }
 
-/** A booking's refund in a word for the list: "退款中 ¥50.00". */
-export function refundFlag(b: Pick<Booking, 'refund'>): string {
-  return b.refund ? `${REFUND_STATE[b.refund.status]} ¥${yuan(b.refund.amount)}` : ''
+/** A booking's refund for the list: a word for its narrow column, and the amount with it for a closer look. */
+export function refundFlag(b: Pick<Booking, 'refund'>): { word: string, full: string } | null {
+  return b.refund ? { word: REFUND_STATE[b.refund.status], full: `${REFUND_STATE[b.refund.status]} ¥${yuan(b.refund.amount)}` } : null
 }

@@ -31,7 +31,7 @@ describe('refund texts', () => {
     ['the balance, at once', { payType: 4, paidAmount: 11520 }, '确定取消该预约？实付 ¥115.20 将全额退回您的账户余额，立即到账。'],
     ['WeChat Pay, in a few days', { payType: 1 }, '确定取消该预约？实付 ¥128.00 将全额退回您的微信支付账户，预计1-3个工作日到账。'],
     ['Alipay, in a few days', { payType: 2 }, '确定取消该预约？实付 ¥128.00 将全额退回您的支付宝账户，预计1-3个工作日到账。'],
-    ['an answer without the payment: the price, the way it came', { payType: undefined, paidAmount: undefined }, '确定取消该预约？实付 ¥128.00 将全额退回您的原支付账户，预计1-3个工作日到账。'],
+    ['an answer without the payment: the price, both ways', { payType: undefined, paidAmount: undefined }, '确定取消该预约？实付 ¥128.00 将全额原路退回：余额支付的立即退回余额，微信支付、支付宝支付的预计1-3个工作日到账。'],
   ])('the cancel dialog names the amount and where it goes: %s', (_, over, text) => {
     expect(cancelText(order(over))).toBe(text)
   })
@@ -41,6 +41,8 @@ describe('refund texts', () => {
     ['under way to WeChat Pay', { payType: 1, refundStatus: 'pending', refundAmount: 12800 }, '退款中：¥128.00 正在退回您的微信支付账户，预计1-3个工作日到账'],
     ['part of a finished order back to the balance', { status: 4, serviceStatus: 3, refundStatus: 'settled', refundAmount: 3000 }, '已退款 ¥30.00 至您的账户余额'],
     ['refused by the provider', { payType: 2, refundStatus: 'refused', refundAmount: 12800 }, '退款暂未成功，客服正在处理'],
+    ['under way, the answer not saying how it was paid', { payType: undefined, refundStatus: 'pending', refundAmount: 12800 }, '退款中：¥128.00 正在退回您的原支付账户，预计1-3个工作日到账'],
+    ['settled, the answer not saying how it was paid', { payType: undefined, refundStatus: 'settled', refundAmount: 12800 }, '已退款 ¥128.00，已原路退回'],
   ] as const)('the refund line: %s', (_, over, text) => {
     expect(refundNote(order(over))).toBe(text)
   })

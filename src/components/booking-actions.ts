@@ -25,32 +25,34 @@ export function bookingOffers(o: Booked): BookingOffers {
   return { cancel: open, reschedule: open && movesLeft > 0, movesLeft }
 }
 
-/** Where a refund goes back to and when it arrives, by how the order was paid. */
-export function refundRoute(payType: number | undefined): { to: string, when: string } {
-  switch (Number(payType)) {
-    case 4: return { to: '账户余额', when: '立即到账' }
-    case 1: return { to: '微信支付账户', when: '预计1-3个工作日到账' }
-    case 2: return { to: '支付宝账户', when: '预计1-3个工作日到账' }
-    default: return { to: '原支付账户', when: '预计1-3个工作日到账' }
-  }
+const ROUTES: Record<number, { to: string, when: string }> = {
+  4: { to: '账户余额', when: '立即到账' },
+  1: { to: '微信支付账户', when: '预计1-3个工作日到账' },
+  2: { to: '支付宝账户', when: '预计1-3个工作日到账' },
 }
+/** Where a refund goes back to and when it arrives, by how the order was paid; undefined when the answer does not say. */
+export const refundRoute = (payType: number | undefined) => ROUTES[Number(payType)]
 
 /** What the owner paid: the server's record of it, else the price (a balance payment may have had the discount). */
 const paid = (o: Pick<OrderRecord, 'price' | 'paidAmount'>): Fen => Number(o.paidAmount ?? o.price)
 
-/** The "取消预约" dialog's text: the amount and where it goes back. */
+/** The "取消预约" dialog's text: the amount and where it goes back (both ways when the answer does not say how it was paid). */
 export function cancelText(o: Pick<OrderRecord, 'price' | 'paidAmount' | 'payType'>): string {
-  const { to, when } = refundRoute(o.payType)
-  return `确定取消该预约？实付 ¥${yuan(paid(o))} 将全额退回您的${to}，${when}。`
+  const route = refundRoute(o.payType)
+  const amount = `¥${yuan(paid(o))}`
+  return route
+    ? `确定取消该预约？实付 ${amount} 将全额退回您的${route.to}，${route.when}。`
+    : `确定取消该预约？实付 ${amount} 将全额原路退回：余额支付的立即退回余额，微信支付、支付宝支付的预计1-3个工作日到账。`
 }
 
 /** The line a booking shows about its refund, or "" when there is none to tell. */
 export function refundNote(o: Pick<OrderRecord, 'status' | 'payType' | 'refundStatus' | 'refundAmount'>): string {
   const amount = `¥${yuan(Number(o.refundAmount ?? 0))}`
-  const { to, when } = refundRoute(o.payType)
+  // only a provider's refund waits: one to the balance is done at once
+  const route = refundRoute(o.payType) ?? { to: '原支付账户', when: '预计1-3个工作日到账' }
   switch (o.refundStatus) {
-    case 'pending': return `退款中：${amount} 正在退回您的${to}，${when}`
-    case 'settled': return `已退款 ${amount} 至您的${to}`
+    case 'pending': return `退款中：${amount} 正在退回您的${route.to}，${route.when}`
+    case 'settled': return refundRoute(o.payType) ? `已退款 ${amount} 至您的${route.to}` : `已退款 ${amount}，已原路退回`
     case 'refused': return '退款暂未成功，客服正在处理'
     default: return ''
   }
