@@ -70,7 +70,7 @@ describe('the owner cancels a paid booking', () => {
     const card = frame('pages/center/order').locator(`[data-test="order-card"][data-id="${id}"]`)
     await expect.poll(() => card.innerText()).toContain('已支付')
     await tap(card.getByRole('button', { name: '取消预约' }))
-    expect(await dialog().innerText()).toContain(`实付 ¥${yuan(price)} 将全额退回`)
+    expect(await dialog().innerText()).toMatch(new RegExp(`实付 ¥${yuan(price)} 将全额.*余额`))
     await tap(dialog().getByRole('button', { name: '取消预约' }))
     await toast(e.page, '预约已取消')
     await expect.poll(() => card.locator('.card__status').innerText()).toBe('已退款')
@@ -102,7 +102,7 @@ describe('the owner cancels a paid booking', () => {
     await e.open('/pages/service/index?index=0')
     const card = frame('pages/service/index').locator(`[data-test="service-card"][data-id="${id}"]`)
     await tap(card.getByRole('button', { name: '取消预约' }))
-    expect(await dialog().innerText()).toContain(`实付 ¥${yuan(price)} 将全额退回`)
+    expect(await dialog().innerText()).toMatch(new RegExp(`实付 ¥${yuan(price)} 将全额.*微信支付`))
     await tap(dialog().getByRole('button', { name: '取消预约' }))
     await toast(e.page, '预约已取消')
     // no longer a booking to serve
