@@ -6,6 +6,7 @@ import { sql } from 'kysely'
 import { isCalendarDay, WORKABLE } from '../console/moves'
 import { chinaClock, chinaMoment } from '../core/china-time'
 import { Fail } from '../core/errors'
+import { exclusive } from '../db/portable'
 import { isPlanned, NO_PLAN } from '../order/place'
 import { RECHARGE_TYPE, returnStock, SERVICE_STATUS, STATUS } from '../order/repository'
 import { REFUND_STATUS, refundableOf, reserveRefund, sendRefund } from '../pay/refunds'
@@ -103,6 +104,8 @@ function cancelRefusal(order: NonNullable<Awaited<ReturnType<typeof orderFor>>> 
 export async function cancelBooking(host: Host, c: { orderId: number, mover: Mover, reason: string }): Promise<Reserved | null> {
   const now = host.now()
   const reserved = await host.db.transaction().execute(async (trx) => {
+    // the refunds' lock before the order's row, in the order every refund takes them
+    await exclusive(trx, `refund:${c.orderId}`)
     const closed = await ownedBy(trx.updateTable('orders').set({ closed: 'cancelled', closed_at: now })
       .where('id', '=', c.orderId)
       .where('type', '<>', RECHARGE_TYPE)

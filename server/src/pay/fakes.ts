@@ -18,8 +18,8 @@ export interface FakeTrade { status: string, amount: string | number }
 /** A refund as the fakes hold it, by our refund number: its state at the provider, its amount and trade. */
 export interface FakeRefund { status: string, amount: string | number, tradeNo: string }
 
-/** How the fake Alipay answers the next new refund request: the money moves, or a business refusal. */
-export type AlipayRefundPlan = { fundChange: 'Y' | 'N' } | { subCode: string, subMsg: string }
+/** How the fake Alipay answers the next new refund request: the money moves, or a refusal (a business one unless `code` says otherwise). */
+export type AlipayRefundPlan = { fundChange: 'Y' | 'N' } | { code?: string, subCode: string, subMsg: string }
 
 const fen = (yuanText: string | number) => Math.round(Number(yuanText) * 100)
 
@@ -43,7 +43,7 @@ export async function fakeAlipay(keys: TestKeys) {
     if (trade && refunded + fen(biz.refund_amount ?? 0) > fen(trade.amount))
       return { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.REASON_TRADE_REFUND_FEE_ERR', sub_msg: '退款金额超限' }
     if ('subCode' in plan)
-      return { code: '40004', msg: 'Business Failed', sub_code: plan.subCode, sub_msg: plan.subMsg }
+      return { code: plan.code ?? '40004', msg: 'Business Failed', sub_code: plan.subCode, sub_msg: plan.subMsg }
     if (plan.fundChange === 'Y')
       refunds.set(biz.out_request_no ?? '', { status: 'REFUND_SUCCESS', amount: biz.refund_amount ?? '', tradeNo: biz.out_trade_no ?? '' })
     return { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, trade_no: `2026${biz.out_trade_no}`, buyer_logon_id: '159****5620', fund_change: plan.fundChange, refund_fee: biz.refund_amount }
