@@ -1,4 +1,5 @@
 // The console's one door to its server: JSON over /console-api, the session in an httpOnly cookie.
+import type { DailyReport, Refund, RefundState } from './after-payment'
 import type { Account, Booking, DayBookings, DayQuery, FeedbackEntry, InboxKind, JoinApplication, Page, Review, StoreName, StoreOnSheet } from './types'
 import { reconnectDelay } from '../src/api/reconnect-delay'
 
@@ -69,6 +70,15 @@ export const storeNames = () => call<{ list: StoreName[] }>('GET', 'stores')
 export const dayBookings = (asked: DayQuery) => call<DayBookings>('GET', `bookings${query({ ...asked })}`)
 export const bookingSheet = (id: number) => call<{ booking: Booking, store: StoreOnSheet }>('GET', `bookings/${id}`)
 export const moveBooking = (id: number, move: 'start' | 'finish') => call<{ booking: Booking }>('POST', `bookings/${id}/${move}`)
+export const closeBooking = (id: number, move: 'no-show' | 'undo-start') => call<{ booking: Booking }>('POST', `bookings/${id}/${move}`)
+export const cancelBooking = (id: number, reason: string) => call<{ booking: Booking }>('POST', `bookings/${id}/cancel`, { reason })
+/** An order's refunds, with what was paid and what is left to refund (fen). */
+export const orderRefunds = (orderId: number) => call<{ paid: number, refundable: number, list: Refund[] }>('GET', `orders/${orderId}/refunds`)
+export const refundOrder = (orderId: number, amount: number, reason: string) => call<{ id: number, status: RefundState }>('POST', `orders/${orderId}/refunds`, { amount, reason })
+export const retryRefund = (id: number) => call<{ id: number, status: RefundState }>('POST', `refunds/${id}/retry`)
+export const dailyReport = (date: string, storeId?: number) => call<DailyReport>('GET', `reports/daily${query({ date, storeId })}`)
+/** The day's report as a CSV file, for a download link (the session cookie goes with it). */
+export const dailyReportCsvAddress = (date: string, storeId?: number) => `${BASE}/reports/daily${query({ date, storeId, format: 'csv' })}`
 export const reviews = (page: number, storeId?: number) => call<Page<Review>>('GET', `reviews${query({ page, storeId })}`)
 
 export function inbox<K extends InboxKind>(kind: K, page: number, openOnly: boolean) {

@@ -1,6 +1,6 @@
 import type { Booking } from './types'
 import { describe, expect, it } from 'vitest'
-import { itemLines, moveText, serviceTimeText, timeText } from './format'
+import { itemLines, moveText, serviceTimeText, stateLabel, timeText } from './format'
 
 function booking(over: Partial<Booking> = {}): Booking {
   return {
@@ -51,5 +51,24 @@ describe('booking texts', () => {
     expect(timeText(at)).toBe('2025-03-11 00:05')
     expect(moveText({ by: '13900000001', at, from: 1, to: 2 })).toBe('2025-03-11 00:05 13900000001 开始服务')
     expect(moveText({ by: '13900000000', at, from: 2, to: 3 })).toBe('2025-03-11 00:05 13900000000 完成服务')
+  })
+
+  it.each([
+    [{ serviceStatus: 1, closed: null }, '待服务'],
+    [{ serviceStatus: 1, closed: 'cancelled' }, '已取消'],
+    [{ serviceStatus: 1, closed: 'no-show' }, '未到店'],
+    [{ serviceStatus: 3 }, '已完成'],
+  ] as const)('the state of %o reads "%s"', (over, label) => {
+    expect(stateLabel(booking(over))).toBe(label)
+  })
+
+  it.each([
+    [{ from: 1, to: 1, kind: 'reschedule', by: 'member:7', fromPlan: '2025-03-11 10:00', toPlan: '2025-03-12 15:30' }, '车主 改约 2025-03-11 10:00 → 2025-03-12 15:30'],
+    [{ from: 1, to: 1, kind: 'no-show' }, '13900000001 未到店'],
+    [{ from: 1, to: 1, kind: 'cancel', reason: '门店停电' }, '13900000001 取消并退款（门店停电）'],
+    [{ from: 2, to: 1, kind: 'undo-start' }, '13900000001 撤销开始'],
+    [{ from: 1, to: 1, kind: 'cancel', by: 'system', reason: '支付时订单已取消' }, '系统 取消并退款（支付时订单已取消）'],
+  ] as const)('tells the move %o', (over, text) => {
+    expect(moveText({ by: '13900000001', at: Date.UTC(2025, 2, 10, 2, 0), ...over })).toBe(`2025-03-10 10:00 ${text}`)
   })
 })

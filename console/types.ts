@@ -20,7 +20,18 @@ export interface BookingItem {
   itemList?: { skuName: string, count: number }[]
 }
 
-export interface Move { by: string, at: number, from: number, to: number }
+export interface Move {
+  by: string
+  at: number
+  from: number
+  to: number
+  /** what was done; "" on start and finish moves recorded before there were others */
+  kind?: 'start' | 'finish' | 'no-show' | 'cancel' | 'undo-start' | 'reschedule' | ''
+  reason?: string
+  /** a reschedule's arrival before and after, "2025-03-10 10:00" */
+  fromPlan?: string
+  toPlan?: string
+}
 
 export interface Booking {
   id: number
@@ -41,6 +52,14 @@ export interface Booking {
   endTime: string
   items: BookingItem[]
   moves: Move[]
+  /** 1 WeChat Pay, 2 Alipay, 4 the balance */
+  payType?: number | null
+  /** a booking that will not be served: cancelled (its money goes back: `refund`) or a no-show */
+  closed?: 'cancelled' | 'no-show' | null
+  /** the latest refund of the order */
+  refund?: { status: 'pending' | 'settled' | 'refused', amount: number } | null
+  /** how often the owner moved it to another time */
+  rescheduled?: number
 }
 
 export interface BookingGroup { date: string, kind: 'today' | 'upcoming' | 'past', bookings: Booking[] }

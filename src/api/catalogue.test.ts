@@ -92,6 +92,8 @@ const catalogue: [name: string, op: [Call, Args], method: 'GET' | 'POST', path: 
 
   ['addOrder', call(api.addOrder, { orderType: 'tyre', type: 1, storeId: 3, storeName: '朝阳店', info: '[{"id":77,"count":2}]', vehicleId: 5, vehicleNum: '京A12345', contacts: '王五', contactsPhone: '13800000000', planDate: 1700000000000, planDateText: '2023-11-15', planTime: '06:13' }), 'POST', '/order/add'],
   ['cancelOrder', call(api.cancelOrder, ok(21)), 'POST', '/order/cancel'],
+  ['refundOrder', call(api.refundOrder, { id: 21, reason: '临时有事' }), 'POST', '/order/refund'],
+  ['rescheduleOrder', call(api.rescheduleOrder, { id: 21, planDate: 1700000000000, planDateText: '2023-11-15', planTime: '16:30' }), 'POST', '/order/reschedule'],
   ['queryOrderList', call(api.queryOrderList, { pageNum: 1, pageSize: 10, status: '', serviceStatus: 3 }), 'POST', '/order/queryList'],
   ['queryOrderInfo', call(api.queryOrderInfo, ok(21)), 'POST', '/order/queryById'],
   ['wxPay', call(api.wxPay, ok(21)), 'POST', '/order/wxPay'],

@@ -50,6 +50,10 @@ export type OrderListQuery = {
 export const addOrder = (fields: ServiceOrderForm | RechargeOrderForm) => post<Id>('/order/add', fields)
 /** Answers a confirmation text. */
 export const cancelOrder = (fields: { id: Id }) => post<string>('/order/cancel', fields)
+/** Cancels a paid booking not yet started; the whole amount goes back the way it was paid. */
+export const refundOrder = (fields: { id: Id, reason?: string }) => post<unknown>('/order/refund', fields)
+/** Moves a paid booking not yet started to another arrival day and time. */
+export const rescheduleOrder = (fields: { id: Id, planDate: number, planDateText: string, planTime: string }) => post<unknown>('/order/reschedule', fields)
 export const queryOrderList = (fields: OrderListQuery) => post<Paged<OrderRecord>>('/order/queryList', fields)
 export const queryOrderInfo = (fields: { id: Id }) => post<OrderRecord>('/order/queryById', fields)
 export const wxPay = (fields: { id: Id }) => post<WxPayParams>('/order/wxPay', fields)

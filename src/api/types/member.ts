@@ -19,7 +19,7 @@ export interface Member {
 
 export interface ConsumeRecord {
   id: Id
-  /** 1 = recharge, 2 = payment for a service. */
+  /** 1 = recharge, 2 = payment for a service, 3 = refund of an order. */
   type: number
   /** Fen. */
   money: Fen

@@ -57,7 +57,24 @@ export interface OrderRecord {
   lat?: number
   address?: string
   orderItemList: OrderItem[]
+  /** How it was paid (`PayType`); absent while unpaid. */
+  payType?: number
+  /** Fen actually paid; absent while unpaid. */
+  paidAmount?: Fen
+  /** The latest refund's state; absent when nothing was refunded. */
+  refundStatus?: RefundStatus
+  /** Fen refunded or on its way back. */
+  refundAmount?: Fen
+  /** How many times the booking was moved to another time. */
+  rescheduled?: number
+  /** A booking that will not be served: cancelled (its money goes back) or the owner did not come. */
+  closed?: 'cancelled' | 'no-show'
 }
+
+/** 1 WeChat Pay, 2 Alipay, 4 the prepaid balance. */
+export type PayType = 1 | 2 | 4
+
+export type RefundStatus = 'pending' | 'settled' | 'refused'
 
 /** Handed unchanged to the payment bridge as a WeChat Pay app payment. */
 export interface WxPayParams {

@@ -9,6 +9,7 @@ describe('balance movement rows', () => {
     ['a recharge of 500.00', 1, 50000, { kind: '余额充值', amount: '+500.00', tone: 'in' }],
     ['a service payment of 128.00', 2, 12800, { kind: '服务消费', amount: '128.00', tone: 'out' }],
     ['a payment of 0.05', 2, 5, { kind: '服务消费', amount: '0.05', tone: 'out' }],
+    ['a refund of 128.00 back to the balance', 3, 12800, { kind: '订单退款', amount: '+128.00', tone: 'in' }],
     ['an unknown kind', 9, 100, { kind: '', amount: '', tone: '' }],
   ])('%s', (_, type, money, row) => expect(movementRow({ type, money, createTime: at })).toEqual({ ...row, time: '2026/01/02 03:04:05' }))
 
