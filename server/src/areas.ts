@@ -11,6 +11,7 @@ import im from './im'
 import member from './member'
 import order from './order'
 import pay from './pay'
+import push from './push'
 import service from './service'
 import sms from './sms'
 import storage from './storage'
@@ -41,4 +42,5 @@ export const areas: readonly Area[] = [
   storage,
   evaluation,
   catalogue,
+  push,
 ]
