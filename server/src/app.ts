@@ -23,6 +23,7 @@ import { cannotWrite, UNWRITABLE_RETRY_SECONDS, unwritableReporter } from './cor
 import { openDatabase } from './db'
 import { migrate } from './db/migrate'
 import { seed } from './db/seed'
+import { attachLive } from './live/hub'
 import './core/types'
 
 export type BuildOptions = Partial<Config> & {
@@ -88,6 +89,7 @@ export async function build(options: BuildOptions = {}) {
     await prepareDatabase(db, areas, config.mode, seededAt ?? now())
   if (!config.serverSecret)
     config.serverSecret = await storedServerSecret(db)
+  await attachLive(app)
 
   // Shed load with a quick 503 rather than letting every request queue behind a stalled loop;
   // measured from here on, so that migrating and seeding do not count as load.

@@ -8,6 +8,7 @@ import evaluation from './evaluation'
 import feedback from './feedback'
 import goods from './goods'
 import im from './im'
+import live from './live'
 import member from './member'
 import order from './order'
 import pay from './pay'
@@ -42,5 +43,6 @@ export const areas: readonly Area[] = [
   storage,
   evaluation,
   catalogue,
+  live,
   push,
 ]

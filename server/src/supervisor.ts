@@ -1,5 +1,6 @@
 import type { Worker } from 'node:cluster'
 import type { Config } from './config'
+import type { LiveRelay } from './live/hub'
 import cluster from 'node:cluster'
 import { prepareDatabase } from './app'
 import { areas } from './areas'
@@ -9,7 +10,7 @@ import { DEMO_TELPHONE } from './member/seed'
 import { databaseFailure } from './startup'
 
 /** What a worker tells its supervisor while starting. */
-export type WorkerMessage = { type: 'ready' } | { type: 'failed', line: string }
+export type WorkerMessage = { type: 'ready' } | { type: 'failed', line: string } | LiveRelay
 
 const SHUTDOWN_GRACE_MS = 10_000
 /** A worker that dies this soon after it was started waits as long before the next try. */
@@ -92,6 +93,14 @@ export async function supervise(config: Config, fail: (line: string) => never): 
   })
 
   cluster.on('message', (worker, message: WorkerMessage) => {
+    // a live event committed by one worker, for the streams the others hold (SQLite: no NOTIFY)
+    if (message.type === 'live') {
+      for (const other of live()) {
+        if (other !== worker && other.isConnected())
+          other.send(message)
+      }
+      return
+    }
     if (message.type === 'failed' && !started)
       return abort(message.line)
     if (message.type !== 'ready')

@@ -11,6 +11,8 @@ import { MAX_ID } from '../core/fields'
 import { checkJson } from '../core/json'
 import { limitChecker } from '../core/limits'
 import { cannotWrite, UNWRITABLE_RETRY_SECONDS } from '../core/unwritable'
+import { consoleStreamRoutes } from '../live/console'
+import { orderChanged } from '../live/publish'
 import { BAD_CAPTCHA } from '../member/login'
 import { CONSOLE_SEND_LIMITS, forgetCodeRequests } from '../sms/limits'
 import { BAD_PHONE, isMobile } from '../sms/phone'
@@ -214,8 +216,10 @@ export function consoleRoutes(provider?: SmsProvider) {
         app.post<IdParams>(`/bookings/:id/${move}`, { schema: { params: idParams } }, async (request) => {
           const account = await signedIn(request)
           const orderId = request.params.id
-          if (await moveOrder(db, { orderId, move, account, now: app.now() }))
+          if (await moveOrder(db, { orderId, move, account, now: app.now() })) {
+            await orderChanged(app, orderId)
             return { booking: (await listBookings(db, { orderId }))[0] }
+          }
           const order = await findOrderForMove(db, orderId)
           if (!order)
             throw new HttpError(404, ORDER_MISSING)
@@ -257,6 +261,7 @@ export function consoleRoutes(provider?: SmsProvider) {
       // the operators' catalogue and the staff's own controls, on these sessions and refusals
       await app.register(catalogueRoutes({ signedIn }), { prefix: '/catalogue' })
       await app.register(uploadRoutes({ signedIn }))
+      await app.register(consoleStreamRoutes({ signedIn }))
     }, { prefix: API_PREFIX })
   }
 }

@@ -142,15 +142,16 @@ export async function insertApply(db: Db, sender: number, receiver: number, stat
   await db.insertInto('im_friend_apply').values({ sender_bid: sender, receiver_bid: receiver, status: WAITING, status_desc: statusDesc, created_at: now, updated_at: now }).execute()
 }
 
-/** Answers a waiting request addressed to `bid`; false when there is none such. */
-export async function answerApply(db: Db, bid: number, refId: number, status: number, now: number): Promise<boolean> {
-  const res = await db.updateTable('im_friend_apply')
+/** Answers a waiting request addressed to `bid`: its sender, or undefined when there is none such. */
+export async function answerApply(db: Db, bid: number, refId: number, status: number, now: number): Promise<number | undefined> {
+  const row = await db.updateTable('im_friend_apply')
     .set({ status, updated_at: now })
     .where('id', '=', refId)
     .where('receiver_bid', '=', bid)
     .where('status', '=', WAITING)
+    .returning('sender_bid')
     .executeTakeFirst()
-  return Number(res.numUpdatedRows) > 0
+  return row?.sender_bid
 }
 
 /** One page of the messages between two people, newest first, and whether older ones remain. */
@@ -168,7 +169,14 @@ export async function historyPage(db: Db, a: number, b: number, pageNum: number,
 
 export interface NewRecord { serial: string, type: string, sender_bid: number, receiver_bid: number, content: string, created_at: number }
 
-/** Stores a message once per sender and serial: a resend of the same message is not kept twice. */
-export async function insertRecord(db: Db, record: NewRecord): Promise<void> {
-  await db.insertInto('im_record').values(record).onConflict(oc => oc.columns(['sender_bid', 'serial']).doNothing()).execute()
+/** Stores a message once per sender and serial: a resend of the same message is not kept twice (false). */
+export async function insertRecord(db: Db, record: NewRecord): Promise<boolean> {
+  const res = await db.insertInto('im_record').values(record).onConflict(oc => oc.columns(['sender_bid', 'serial']).doNothing()).executeTakeFirst()
+  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+/** The members behind business-user ids. */
+export async function membersOfBids(db: Db, bids: readonly number[]): Promise<Map<number, number>> {
+  const rows = await db.selectFrom('member').select(['id', 'bid']).where('bid', 'in', [...bids]).execute()
+  return new Map(rows.map(r => [r.bid!, r.id]))
 }

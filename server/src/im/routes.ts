@@ -6,6 +6,7 @@ import { f } from '../core/fields'
 import { op } from '../core/op'
 import { publicUrl } from '../core/public-url'
 import { exclusive } from '../db/portable'
+import { publish } from '../live/publish'
 import { IM_TYPES, isValidContent, MAX_CONTENT } from './content'
 import { provideDemoMedia } from './demo-media'
 import * as repo from './repository'
@@ -46,6 +47,13 @@ function grouped(app: FastifyInstance, people: BusinessUserRow[]) {
 }
 
 const bidField = () => f.id()
+
+/** A friend request, or its answer, to the member it is addressed to. */
+async function tellFriend(app: FastifyInstance, kind: 'request' | 'answer', fromId: number, toId: number) {
+  const member = (await repo.membersOfBids(app.db, [toId])).get(toId)
+  if (member !== undefined)
+    await publish(app, { member, event: 'friend', data: { kind, fromId, toId } })
+}
 
 export const routes: FastifyPluginAsync = async (app) => {
   const { ossPublicBase } = app.config
@@ -120,13 +128,16 @@ export const routes: FastifyPluginAsync = async (app) => {
         throw new Fail(waiting.sender_bid === bid ? '已发送申请，请等待对方验证' : '对方已向你发送申请，请在新的好友中处理')
       await repo.insertApply(trx, bid, userId, statusDesc ?? '', now)
     })
+    await tellFriend(app, 'request', bid, userId)
     return null
   })
 
   op(app, '/friend/passOrIgnore', { auth: true, fields: { refId: f.id(), status: f.enum('1', '3') } }, async ({ refId, status }, { db, memberId, now }) => {
     const bid = await ownBid(db, memberId)
-    if (!(await repo.answerApply(db, bid, refId, Number(status), now)))
+    const sender = await repo.answerApply(db, bid, refId, Number(status), now)
+    if (sender === undefined)
       throw new Fail('该申请不存在或已处理')
+    await tellFriend(app, 'answer', bid, sender)
     return null
   })
 
@@ -175,7 +186,13 @@ export const routes: FastifyPluginAsync = async (app) => {
     if (!isValidContent(type, content, ossPublicBase))
       throw new Fail('消息内容不正确')
     // The server's clock orders the conversation; names and client ids come from our own records.
-    await repo.insertRecord(db, { serial, type, sender_bid: bid, receiver_bid: receiverId, content, created_at: now })
+    if (await repo.insertRecord(db, { serial, type, sender_bid: bid, receiver_bid: receiverId, content, created_at: now })) {
+      // as the history answers it, to both sides (the sender's other phones too)
+      const message = { serial, type, content, createTime: now, senderId: bid, receiverId }
+      const members = await repo.membersOfBids(db, [bid, receiverId])
+      for (const member of new Set(members.values()))
+        await publish(app, { member, event: 'message', data: message })
+    }
     return null
   })
 }

@@ -5,6 +5,7 @@ import { Fail } from '../core/errors'
 import { f } from '../core/fields'
 import { op } from '../core/op'
 import { endSession } from '../core/session'
+import { closeMemberStreams } from '../live/publish'
 import { consumeCode } from '../sms/repository'
 import { ownUploads } from '../upload/repository'
 import { checkNumberAndCode } from './login'
@@ -76,8 +77,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return SAVED
   })
 
-  op(app, '/member/logout', { auth: true }, async (_, { db, request }) => {
+  op(app, '/member/logout', { auth: true }, async (_, { db, request, memberId }) => {
     await endSession(db, tokenOf(request))
+    await closeMemberStreams(app, memberId)
     return null
   })
 }

@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { Db } from '../db'
 import { Fail } from '../core/errors'
 import { f, MAX_ID } from '../core/fields'
 import { perMember } from '../core/limits'
 import { op } from '../core/op'
 import { everyRound } from '../core/schedule'
+import { orderChanged, ordersChanged } from '../live/publish'
 import { placeOrder } from './place'
 import { cancelUnpaid, expireUnpaid, findOrderRecord, orderExists, orderPage } from './repository'
 
@@ -13,7 +15,9 @@ const SWEEP_MS = 60_000
 export const ORDER_PACE = perMember('order-add', 30, 60_000, seconds => `下单过于频繁，请${seconds}秒后再试`)
 
 export const routes: FastifyPluginAsync = async (app) => {
-  everyRound(app, 'expire-unpaid', SWEEP_MS, () => expireUnpaid(app.db, app.now()))
+  everyRound(app, 'expire-unpaid', SWEEP_MS, async () => ordersChanged(app, await expireUnpaid(app.db, app.now())))
+  // the member's overdue orders, told to the member's streams as they expire
+  const expire = async (db: Db, now: number, memberId: number) => ordersChanged(app, await expireUnpaid(db, now, memberId))
 
   op(app, '/order/add', {
     auth: true,
@@ -34,7 +38,10 @@ export const routes: FastifyPluginAsync = async (app) => {
       planDateText: f.text({ max: 16 }).optional(),
       planTime: f.text({ max: 8 }).optional(),
     },
-  }, async (q, { db, memberId, now }) => placeOrder(db, memberId, q, now))
+  }, async (q, { db, memberId, now }) => {
+    await expire(db, now, memberId)
+    return placeOrder(db, memberId, q, now)
+  })
 
   op(app, '/order/queryList', {
     auth: true,
@@ -45,12 +52,12 @@ export const routes: FastifyPluginAsync = async (app) => {
       serviceStatus: f.int({ min: 1, max: 3 }).optional(),
     },
   }, async ({ pageNum, pageSize, status, serviceStatus }, { db, memberId, now }) => {
-    await expireUnpaid(db, now, memberId)
+    await expire(db, now, memberId)
     return orderPage(db, memberId, { status, serviceStatus }, pageNum, pageSize)
   })
 
   op(app, '/order/queryById', { auth: true, fields: { id: f.id() } }, async ({ id }, { db, memberId, now }) => {
-    await expireUnpaid(db, now, memberId)
+    await expire(db, now, memberId)
     const order = await findOrderRecord(db, memberId, id)
     if (!order)
       throw new Fail('订单不存在')
@@ -58,9 +65,11 @@ export const routes: FastifyPluginAsync = async (app) => {
   })
 
   op(app, '/order/cancel', { auth: true, fields: { id: f.id() } }, async ({ id }, { db, memberId, now }) => {
-    await expireUnpaid(db, now, memberId)
-    if (await cancelUnpaid(db, memberId, id))
+    await expire(db, now, memberId)
+    if (await cancelUnpaid(db, memberId, id)) {
+      await orderChanged(app, id)
       return '订单已取消'
+    }
     throw new Fail((await orderExists(db, memberId, id)) ? '该订单不能取消' : '订单不存在')
   })
 }

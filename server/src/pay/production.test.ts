@@ -203,7 +203,7 @@ describe('asking the provider before an unpaid order expires', () => {
 
   it('rounds ask once a notification is overdue, again later, every round in the last minutes, and once after expiry', async () => {
     let clock = app.now()
-    const host = { db: app.db, config: app.config, log: app.log, now: () => clock }
+    const host = { db: app.db, config: app.config, log: app.log, live: app.live, now: () => clock }
     const errors = vi.spyOn(app.log, 'error')
     const asks = (trade: string) => wechat.requests.filter(r => r.method === 'GET' && r.url.includes(trade)).length
     const order = async (age: number) => {

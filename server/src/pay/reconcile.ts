@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { Config } from '../config'
 import type { Db } from '../db'
+import type { Live } from '../live/hub'
 import type { PayProviderName } from '../providers'
 import { everyRound } from '../core/schedule'
 import { STATUS, UNPAID_TTL_MS } from '../order/repository'
@@ -9,7 +10,7 @@ import { markAsked, pendingPayments, pendingPaymentsOfRecentOrders } from './rep
 import { settleReported } from './settlement'
 import { ProviderError } from './trade'
 
-interface Host { db: Db, config: Config, now: () => number, log: FastifyBaseLogger }
+interface Host { db: Db, config: Config, now: () => number, log: FastifyBaseLogger, live: Live }
 
 /**
  * Asks the providers about every pending payment of an unpaid order and settles one they

@@ -6,6 +6,7 @@ import { f } from '../core/fields'
 import { formBodyOf } from '../core/form'
 import { op } from '../core/op'
 import { sandboxRoute } from '../core/sandbox'
+import { orderChanged } from '../live/publish'
 import { payProviders } from '../providers'
 import { NOTIFY_PATHS, paymentAdapter, productionAdapter } from './adapters'
 import { newTradeNo, sandboxCashier } from './provider'
@@ -43,6 +44,7 @@ export const routes: FastifyPluginAsync = async (app) => {
   // "ye" is 余额: payment from the member's balance
   op(app, '/order/yePay', { auth: true, fields: { id: f.id() } }, async ({ id }, { db, memberId, now }) => {
     await payFromBalance(db, memberId, id, now)
+    await orderChanged(app, id)
     return null
   })
 
@@ -53,7 +55,7 @@ export const routes: FastifyPluginAsync = async (app) => {
     const tradeNo = body.provider === 'wxpay' ? cashier.verifyWx(body.request) : body.provider === 'alipay' ? cashier.verifyAli(body.request) : undefined
     if (!tradeNo)
       throw new Fail('支付请求无效')
-    await settleProviderPayment(app.db, body.provider as string, tradeNo, app.now(), { unexpired: true })
+    await orderChanged(app, await settleProviderPayment(app.db, body.provider as string, tradeNo, app.now(), { unexpired: true }))
     return { result: 0, message: '', data: null }
   })
 

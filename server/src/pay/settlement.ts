@@ -1,9 +1,11 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
+import type { LiveApp } from '../live/publish'
 import type { PayProviderName } from '../providers'
 import type { Notified } from './trade'
 import { sql } from 'kysely'
 import { Fail } from '../core/errors'
+import { orderChanged } from '../live/publish'
 import { RECHARGE_TYPE, STATUS, UNPAID_TTL_MS } from '../order/repository'
 import { CONSUME_TYPE, EXPIRED, findPayment, isPaymentPaid, markPaymentPaid, PAY_TYPE, payableOrder, PAYMENT_STATUS } from './repository'
 import '../member/tables'
@@ -62,11 +64,12 @@ export async function payFromBalance(db: Db, memberId: number, orderId: number, 
 
 /**
  * The provider's callback: settles the payment and its order exactly once; a recharge credits the balance.
+ * Answers the order's id.
  * `unexpired` when the payment happens now (the sandbox cashier's confirmation) rather than being
  * reported later by a provider that already took the money within the order's time.
  */
-export async function settleProviderPayment(db: Db, provider: string, tradeNo: string, now: number, { unexpired = false } = {}): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function settleProviderPayment(db: Db, provider: string, tradeNo: string, now: number, { unexpired = false } = {}): Promise<number> {
+  return db.transaction().execute(async (trx) => {
     const payment = await findPayment(trx, provider, tradeNo)
     if (!payment)
       throw new Fail('支付单不存在')
@@ -78,6 +81,7 @@ export async function settleProviderPayment(db: Db, provider: string, tradeNo: s
       await trx.updateTable('member').set({ balance: sql`balance + ${payment.amount}` }).where('id', '=', order.member_id).execute()
       await trx.insertInto('consume').values({ member_id: order.member_id, order_id: payment.order_id, type: CONSUME_TYPE.recharge, money: payment.amount, created_at: now }).execute()
     }
+    return payment.order_id
   })
 }
 
@@ -90,7 +94,7 @@ export type Outcome = 'settled' | 'already' | 'ignored' | 'refused' | 'orphaned'
  * was cancelled meanwhile is acknowledged (the provider would retry for days) and logged.
  */
 export async function settleReported(
-  app: { db: Db, now: () => number, log: { warn: (o: object, m: string) => void, error: (o: object, m: string) => void } },
+  app: LiveApp & { log: { warn: (o: object, m: string) => void, error: (o: object, m: string) => void } },
   provider: PayProviderName,
   { tradeNo, state }: Notified,
 ): Promise<Outcome> {
@@ -108,7 +112,7 @@ export async function settleReported(
   if (payment.status === PAYMENT_STATUS.paid)
     return 'already'
   try {
-    await settleProviderPayment(app.db, provider, tradeNo, app.now())
+    await orderChanged(app, await settleProviderPayment(app.db, provider, tradeNo, app.now()))
     return 'settled'
   }
   catch (error) {

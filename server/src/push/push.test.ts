@@ -1,8 +1,8 @@
 import type { App } from '../app'
 import { Buffer } from 'node:buffer'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import webpush from 'web-push'
-import { aMember } from '../../test/factories'
+import { aMember, anOrder } from '../../test/factories'
 import { buildTestApp, envelope, signedInject } from '../../test/helpers'
 import { fakePushService } from '../../test/push-service'
 import { createSession } from '../core/session'
@@ -32,7 +32,8 @@ async function subscribed(member: Member) {
 }
 
 const started = (id: number) => ({ id, status: STATUS.paid, serviceStatus: SERVICE_STATUS.serving })
-const publish = (member: number, data: unknown, event = 'order') => pushHook(app)({ member, event, data })
+// As the live stream calls its hooks: once per published event, after it is stored.
+const publish = (member: number, data: unknown, event: 'order' | 'message' = 'order') => pushHook(app)({ member_id: member, event, data: JSON.stringify(data) })
 const deliveredTo = (endpoint: string) => service.delivered.filter(d => d.endpoint === endpoint)
 const rows = (memberId: number) => app.db.selectFrom('push_subscription').select('endpoint').where('member_id', '=', memberId).execute()
 
@@ -44,7 +45,7 @@ describe('the public key', () => {
     const browser = await subscribed(member)
     // A second app on the same database (another worker) finds the stored pair.
     const other = await buildTestApp({ db: app.db, prepared: true })
-    await pushHook(other)({ member: member.id, event: 'order', data: started(7) })
+    await pushHook(other)({ member_id: member.id, event: 'order', data: JSON.stringify(started(7)) })
     await other.close()
     expect(deliveredTo(browser.endpoint).map(d => d.key)).toEqual([key])
   })
@@ -66,7 +67,15 @@ describe('order notices', () => {
     expect(service.refused).toEqual([])
   })
 
-  it.each([
+  it('follow a change of the order\'s state, once', async () => {
+    const owner = await aMember(app, { balance: 100000 })
+    const browser = await subscribed(owner)
+    const order = await anOrder(app, { member_id: owner.id })
+    expect(envelope(await signedInject(app, '/order/yePay', { id: order.id }, owner.token)).result).toBe(0)
+    await vi.waitFor(() => expect(deliveredTo(browser.endpoint).map(d => (d.payload as { title: string }).title)).toEqual(['预约成功']))
+  })
+
+  it.each<[string, 'order' | 'message', unknown]>([
     ['another event', 'message', started(1)],
     ['an order the owner has not paid', 'order', { id: 1, status: STATUS.unpaid, serviceStatus: SERVICE_STATUS.waiting }],
   ])('send nothing for %s', async (_, event, data) => {

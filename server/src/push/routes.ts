@@ -5,9 +5,11 @@ import { Fail } from '../core/errors'
 import { f } from '../core/fields'
 import { op } from '../core/op'
 import { hashToken } from '../core/session'
+import { onPublished } from '../live/publish'
 import { vapidKeys } from './keys'
 import { acceptableEndpoint } from './notice'
 import { removeSubscription, saveSubscription } from './repository'
+import { pushHook } from './send'
 
 const BASE64URL = /^[\w-]+$/
 const BAD_SUBSCRIPTION = '订阅参数不正确'
@@ -19,6 +21,8 @@ function browserKey(value: string) {
 }
 
 export const routes: FastifyPluginAsync = async (app) => {
+  onPublished(app, pushHook(app))
+
   op(app, '/push/key', { method: 'GET' }, async (_, { db, config }) => ({ publicKey: (await vapidKeys(db, config)).publicKey }))
 
   op(app, '/push/subscribe', {

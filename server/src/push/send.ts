@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import type { LiveRow } from '../live/hub'
 import type { OrderState } from './notice'
 import webpush from 'web-push'
 import { vapidKeys } from './keys'
 import { orderNotice } from './notice'
 import { forgetEndpoint, liveSubscriptions } from './repository'
-
-/** What the live stream hands its publish hooks; only order events become pushes. */
-export interface PublishedEvent { member?: number | null, event: string, data: unknown }
 
 // A notice older than this is no news: the push service may drop it rather than deliver it late.
 const TTL_SECONDS = 6 * 60 * 60
@@ -42,11 +40,11 @@ export async function pushOrder(app: FastifyInstance, memberId: number, order: O
   }))
 }
 
-/** The hook the live stream calls once per published event. */
+/** Called once per published event (in the publishing process): an order's news goes to its member's phones. */
 export function pushHook(app: FastifyInstance) {
-  return async (event: PublishedEvent): Promise<void> => {
-    if (event.event !== 'order' || !event.member)
+  return async (event: Pick<LiveRow, 'member_id' | 'event' | 'data'>): Promise<void> => {
+    if (event.event !== 'order' || !event.member_id)
       return
-    await pushOrder(app, event.member, event.data as OrderState).catch(error => app.log.error({ err: error }, 'web push failed'))
+    await pushOrder(app, event.member_id, JSON.parse(event.data) as OrderState).catch(error => app.log.error({ err: error }, 'web push failed'))
   }
 }
