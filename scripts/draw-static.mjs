@@ -146,6 +146,17 @@ add('logo.png', 120, 120, svg(120, 120, `
   <circle cx="60" cy="60" r="60" fill="#fff"/><circle cx="60" cy="60" r="50" fill="${Y}"/>
   <path d="M34 36 H86 V50 H67 V88 H53 V50 H34 Z" fill="#fff"/>`));
 
+// The installed app's icons (manifest.webmanifest): the logo's T on the accent. The maskable one
+// fills the square and keeps the T inside the middle 80 %, where every launcher's mask leaves it whole.
+const appIcon = size => svg(size, size, `
+  <rect width="120" height="120" rx="26" fill="${Y}"/>
+  <path d="M30 30 H90 V46 H68 V92 H52 V46 H30 Z" fill="#fff"/>`, 120, 120);
+add('icon-192.png', 192, 192, appIcon(192));
+add('icon-512.png', 512, 512, appIcon(512));
+add('icon-maskable-512.png', 512, 512, svg(512, 512, `
+  <rect width="120" height="120" fill="${Y}"/>
+  <path d="M38 38 H82 V50 H66 V84 H54 V50 H38 Z" fill="#fff"/>`, 120, 120));
+
 add('empty.png', 300, 240, svg(300, 240, `
   <ellipse cx="150" cy="206" rx="104" ry="14" fill="#f0f0f0"/>
   <path d="M70 104 L150 132 L230 104 L230 182 L150 210 L70 182 Z" fill="#e3e3e3"/>

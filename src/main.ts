@@ -5,7 +5,7 @@ import App from '@/app/App.vue'
 import { startLifecycle } from '@/app/lifecycle'
 import { ENTRY_PAGE, routes } from '@/app/routes'
 import PagedList from '@/components/PagedList.vue'
-import { configurePlatform, platform } from '@/platform'
+import { configurePlatform, platform, registerServiceWorker } from '@/platform'
 import { installStack, PageStack, router } from '@/platform/router'
 import { webHistory } from '@/platform/router/web-history'
 import { syncIdentity } from '@/shared/identity'
@@ -40,3 +40,4 @@ startLifecycle()
 syncIdentity()
 startLive()
 void stack.start(ENTRY_PAGE)
+registerServiceWorker()

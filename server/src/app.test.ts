@@ -53,6 +53,22 @@ describe('the built app at /', () => {
     await app.close()
   })
 
+  it.each([
+    ['/sw.js', 'sw.js', /javascript/, 'no-cache'],
+    ['/manifest.webmanifest', 'manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
+    ['/static/logo.png', 'static/logo.png', /^image\/png/, 'public, max-age=3600'],
+  ])('serves %s as the browser needs it to take a deploy on the next start', async (url, file, type, cache) => {
+    const dir = tempDir()
+    writeFileSync(join(dir, 'index.html'), '<!doctype html>')
+    mkdirSync(join(dir, 'static'))
+    writeFileSync(join(dir, file), '{}')
+    const app = await buildTestApp({ staticDir: dir })
+    const res = await app.inject(url)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers['cache-control']).toBe(cache)
+    await app.close()
+  })
+
   it('tells to build the app when the folder is missing', async () => {
     const app = await buildTestApp()
     expect((await app.inject('/')).body).toBe(NOT_BUILT)

@@ -131,7 +131,8 @@ export async function prepareDatabase(db: Db, areas: readonly Area[], mode: Conf
 export function cacheControlFor(path: string): string {
   if (/[/\\]assets[/\\]/.test(path))
     return 'public, max-age=31536000, immutable'
-  if (/\.html(?:\.br|\.gz)?$/.test(path))
+  // The worker and the manifest name no version: a deploy must reach the next start.
+  if (/(?:\.html|[/\\]sw\.js|\.webmanifest)(?:\.br|\.gz)?$/.test(path))
     return 'no-cache'
   return 'public, max-age=3600'
 }

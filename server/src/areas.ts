@@ -13,6 +13,7 @@ import live from './live'
 import member from './member'
 import order from './order'
 import pay from './pay'
+import push from './push'
 import service from './service'
 import sms from './sms'
 import storage from './storage'
@@ -45,4 +46,5 @@ export const areas: readonly Area[] = [
   catalogue,
   live,
   aftercare,
+  push,
 ]

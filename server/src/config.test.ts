@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import webpush from 'web-push'
 import { testKeys } from '../test/production'
 import { ConfigError, loadConfig } from './config'
 
@@ -45,6 +46,8 @@ function problems(env: Record<string, string | undefined>): string[] {
   }
 }
 
+const vapid = webpush.generateVAPIDKeys()
+
 describe('loadConfig', () => {
   it('defaults to sandbox on 8080 with the development keys', () => {
     expect(loadConfig({})).toMatchObject({ mode: 'sandbox', port: 8080, dataDir: './data', staticDir: 'dist/app', databaseUrl: '', publicBaseUrl: '', sandboxOutboxOpen: false })
@@ -78,6 +81,19 @@ describe('loadConfig', () => {
     [' 10.0.0.2 , 192.168.0.0/16,fd00::/8,::1 ', ['10.0.0.2', '192.168.0.0/16', 'fd00::/8', '::1']],
   ])('reads the trusted proxies from TRUST_PROXY %j', (value, proxies) => {
     expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(proxies)
+  })
+
+  it.each([
+    ['only one half of the pair', { VAPID_PUBLIC_KEY: vapid.publicKey }, /VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together/],
+    ['a private key of the wrong length', { VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: 'abc' }, /must be set together/],
+    ['a contact that is no address', { VAPID_SUBJECT: 'push team' }, /VAPID_SUBJECT must be a mailto: or https: address/],
+  ])('refuses the VAPID settings with %s', (_, env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it('reads a VAPID pair and contact', () => {
+    expect(loadConfig({ VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: vapid.privateKey, VAPID_SUBJECT: 'https://torvane.example/push' }))
+      .toMatchObject({ vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey, vapidSubject: 'https://torvane.example/push' })
   })
 
   it.each(['10.0.0', '10.0.0.0/33', 'fd00::/129', 'proxy.internal', '10.0.0.0/8/8', '10.0.0.0/'])('refuses the trusted proxy %s', (entry) => {

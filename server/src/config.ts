@@ -1,4 +1,5 @@
 import type { ProviderSettings } from './providers'
+import { Buffer } from 'node:buffer'
 import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
 import defaults from '../../config/defaults.json'
@@ -37,6 +38,15 @@ export interface Config {
   trustProxy: string[]
   /** Sandbox only: the SMS outbox answers callers beyond this machine too. */
   sandboxOutboxOpen: boolean
+  /**
+   * The VAPID key pair web push is signed with (base64url: the raw P-256 point and scalar). Empty:
+   * a pair is made at first start and kept in the database, like the server secret, since every
+   * subscription is bound to the public key it was made with.
+   */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** Who push services may contact about our pushes: a mailto: or https: address. */
+  vapidSubject: string
   /** Real provider settings; production refuses to start without those its providers need. */
   providers: ProviderSettings
 }
@@ -91,6 +101,25 @@ function trustedProxies(value: string): string[] {
   return entries
 }
 
+function vapidKeys(env: Env): { vapidPublicKey: string, vapidPrivateKey: string } {
+  const vapidPublicKey = text(env.VAPID_PUBLIC_KEY, '')
+  const vapidPrivateKey = text(env.VAPID_PRIVATE_KEY, '')
+  if (!vapidPublicKey && !vapidPrivateKey)
+    return { vapidPublicKey, vapidPrivateKey }
+  const bytes = (value: string) => /^[\w-]+$/.test(value) ? Buffer.from(value, 'base64url') : Buffer.alloc(0)
+  const key = bytes(vapidPublicKey)
+  // The private key is never repeated in the message.
+  if (key.length !== 65 || key[0] !== 4 || bytes(vapidPrivateKey).length !== 32)
+    throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together: a P-256 key pair in base64url (65 and 32 bytes)')
+  return { vapidPublicKey, vapidPrivateKey }
+}
+
+function vapidSubject(value: string): string {
+  if (!/^(?:mailto:\S[^\s@]*@\S+|https:\/\/\S+)$/.test(value))
+    throw new ConfigError(`VAPID_SUBJECT must be a mailto: or https: address, not "${value}"`)
+  return value
+}
+
 /** Reads the settings from an environment record; pure, so every rule can be tested. */
 export function loadConfig(env: Env): Config {
   const mode = text(env.MODE, 'sandbox')
@@ -133,6 +162,8 @@ export function loadConfig(env: Env): Config {
     publicBaseUrl: publicBaseUrl(text(env.PUBLIC_BASE_URL, '')),
     trustProxy: trustedProxies(text(env.TRUST_PROXY, '')),
     sandboxOutboxOpen: env.SANDBOX_OUTBOX_OPEN === '1',
+    ...vapidKeys(env),
+    vapidSubject: vapidSubject(text(env.VAPID_SUBJECT, 'mailto:push@torvane.invalid')),
   }
 
   if (mode === 'production') {

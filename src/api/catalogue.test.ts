@@ -66,6 +66,10 @@ const catalogue: [name: string, op: [Call, Args], method: 'GET' | 'POST', path: 
   ['addStoreJoinApply', call(api.addStoreJoinApply, { type: 'exist', typeLabel: '已有门店', address: '长安街1号', contacts: '李四', phone: '010-1234', remark: '周末' }), 'POST', '/storeJoinApply/add'],
   ['queryOssSign', bare(api.queryOssSign), 'POST', '/clientToOss'],
 
+  ['queryPushKey', bare(api.queryPushKey), 'GET', '/push/key'],
+  ['subscribePush', call(api.subscribePush, { endpoint: 'https://push.example/1', p256dh: 'BKey', auth: 'secret' }), 'POST', '/push/subscribe'],
+  ['unsubscribePush', call(api.unsubscribePush, { endpoint: 'https://push.example/1' }), 'POST', '/push/unsubscribe'],
+
   ['queryCityList', bare(api.queryCityList), 'GET', '/sys/queryCityList'],
   ['queryCityCode', call(api.queryCityCode, { name: '上海市' }), 'POST', '/sys/queryCityCode'],
   ['queryRegionList', call(api.queryRegionList, { pid: '110100' }), 'POST', '/sys/regions'],

@@ -5,6 +5,7 @@ import { webLocation } from './location'
 import { createLocationChooser } from './location-chooser'
 import { webMedia } from './media'
 import { webPayment } from './payment'
+import { webPush } from './push'
 import { createWebRecorder } from './recorder'
 import { webCache, webRuntime } from './runtime'
 import { serverAddress } from './server'
@@ -12,6 +13,7 @@ import { webStorage } from './storage'
 import { webSystem } from './system'
 import { webUi } from './ui'
 
+export { registerServiceWorker } from './push'
 export type * from './types'
 
 function webPlatform(): Platform {
@@ -33,6 +35,7 @@ function webPlatform(): Platform {
     keyboard: webKeyboard,
     mapView: webMapView,
     videoPlayer: webVideoPlayer,
+    push: webPush,
   }
 }
 

@@ -1,7 +1,10 @@
-import type { MapPlace, ModalOptions, Platform, Position, RecordedFile, StoredValue, ToastOptions } from './types'
+import type { MapPlace, ModalOptions, Platform, Position, PushPermission, PushSubscriptionKeys, RecordedFile, StoredValue, ToastOptions } from './types'
 import { installPlatform } from './index'
 import { randomId } from './runtime'
 import { memoryStorage } from './storage'
+
+// Shaped as a browser's: an uncompressed P-256 point and a 16-byte secret, in base64url.
+const TEST_PUSH_KEYS = { p256dh: 'BAEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQE', auth: 'AgICAgICAgICAgICAgICAg' }
 
 /** An in-memory phone for component tests: records what the user would see, scripts what the user would answer. */
 export function createTestPlatform(options: { storage?: Record<string, StoredValue>, platform?: 'android' | 'ios' } = {}) {
@@ -21,9 +24,14 @@ export function createTestPlatform(options: { storage?: Record<string, StoredVal
     place: null as { name: string, address: string, latitude: number, longitude: number } | null,
     /** The file the recorder reports when stopped. */
     recording: { path: 'blob:rec#.mp3', file: new Blob(['mp3']), duration: 1 } as RecordedFile,
+    /** The notice permission the phone has, and what the user answers when it is asked for. */
+    pushPermission: 'default' as PushPermission,
+    pushAnswer: 'granted' as 'granted' | 'denied',
   }
   const chat = fakeChatServices(script)
   const payments: { provider: string, request: unknown }[] = []
+  /** The phone's push subscription (null: none) and how often the permission was asked for. */
+  const push = { subscription: null as PushSubscriptionKeys | null, asked: 0, keys: [] as string[] }
 
   const services: Platform = {
     storage,
@@ -83,10 +91,29 @@ export function createTestPlatform(options: { storage?: Record<string, StoredVal
     dial: phone => void dialled.push(phone),
     report: (event, attributes) => void reports.push({ event, attributes }),
     log: (...parts) => void logs.push(parts.map(String).join(' ')),
+    push: {
+      permission: () => script.pushPermission,
+      subscribe: async (publicKey) => {
+        if (script.pushPermission === 'default') {
+          push.asked++
+          script.pushPermission = script.pushAnswer
+        }
+        if (script.pushPermission !== 'granted')
+          return null
+        push.keys.push(publicKey)
+        push.subscription ??= { endpoint: `https://push.test/${randomId()}`, ...TEST_PUSH_KEYS }
+        return push.subscription
+      },
+      unsubscribe: async () => {
+        const endpoint = push.subscription?.endpoint ?? null
+        push.subscription = null
+        return endpoint
+      },
+    },
     ...chat.services,
   }
   installPlatform(services)
-  return { services, storage, toasts, modals, notifies, logs, reports, dialled, payments, script, chat }
+  return { services, storage, toasts, modals, notifies, logs, reports, dialled, payments, script, chat, push }
 }
 
 /**

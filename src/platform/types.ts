@@ -106,6 +106,18 @@ export interface LifecycleService {
   onHide: (cb: () => void) => void
 }
 
+export type PushPermission = 'granted' | 'denied' | 'default' | 'unsupported'
+/** A browser's push subscription as the server stores it (keys in base64url). */
+export interface PushSubscriptionKeys { endpoint: string, p256dh: string, auth: string }
+
+export interface PushService {
+  permission: () => PushPermission
+  /** Asks the phone's permission when not yet given, then subscribes for the server's key; null when refused or unsupported. */
+  subscribe: (publicKey: string) => Promise<PushSubscriptionKeys | null>
+  /** Ends this phone's subscription: answers its endpoint, or null when there was none. */
+  unsubscribe: () => Promise<string | null>
+}
+
 export interface Platform {
   storage: StorageService
   system: SystemService
@@ -126,4 +138,5 @@ export interface Platform {
   keyboard: KeyboardService
   mapView: MapViewService
   videoPlayer: VideoPlayerService
+  push: PushService
 }

@@ -23,6 +23,8 @@ export interface StorageKeys {
   'service': ServiceHandoff
   'vehicle': VehicleHandoff
   'chat-sessions': ChatSessions
+  /** The notice switch: on once the owner agreed, off once they turned it off; absent: never asked. */
+  'notices': 'on' | 'off'
 }
 
 export const DEFAULT_CITY: CityRecord = { id: '110100', name: '北京市' }

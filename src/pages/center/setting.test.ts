@@ -93,6 +93,8 @@ describe('settings screen', () => {
   })
 
   it('clears the cache after asking, and puts the notice switch back on when its dialog is cancelled', async () => {
+    phone.storage.set('notices', 'on')
+    phone.script.pushPermission = 'granted'
     const { page, cell } = await open()
     await waitFor(() => cell('清除缓存').text().includes('1.5KB'))
     phone.script.modalAnswers.push(true)
@@ -107,6 +109,34 @@ describe('settings screen', () => {
     await waitFor(() => phone.modals.length === 2)
     expect(phone.modals.at(-1)?.content).toBe('关闭通知后，您将无法接收到服务通知推送，确定关闭？')
     expect(page().find('.van-switch').classes()).toContain('van-switch--on')
+  })
+
+  const subscriptions = () => app.db.selectFrom('push_subscription').select('endpoint').where('member_id', '=', 1).execute()
+
+  it('the notice switch subscribes this phone for the member and unsubscribes it after asking', async () => {
+    await app.db.deleteFrom('push_subscription').execute()
+    const { page } = await open()
+    const toggle = () => page().find('.van-switch')
+    expect(toggle().classes()).not.toContain('van-switch--on')
+    await toggle().trigger('click')
+    await waitFor(() => phone.push.subscription !== null)
+    await expect.poll(subscriptions).toEqual([{ endpoint: phone.push.subscription!.endpoint }])
+    expect(phone.push.keys).toEqual([(await app.db.selectFrom('setting').select('value').where('name', '=', 'vapid_keys').executeTakeFirstOrThrow()).value.match(/"publicKey":"([^"]+)"/)![1]])
+
+    phone.script.modalAnswers.push(true)
+    await toggle().trigger('click')
+    await expect.poll(subscriptions).toEqual([])
+    expect(phone.push.subscription).toBeNull()
+    expect(phone.storage.get('notices')).toBe('off')
+  })
+
+  it('the notice switch falls back off when the phone refuses notices', async () => {
+    phone.script.pushAnswer = 'denied'
+    const { page } = await open()
+    await page().find('.van-switch').trigger('click')
+    await waitFor(() => phone.toasts.some(t => t.message === '请在系统设置中允许Torvane发送通知'))
+    expect(page().find('.van-switch').classes()).not.toContain('van-switch--on')
+    expect(phone.push.asked).toBe(1)
   })
 
   it('a refused code request leaves the countdown unstarted', async () => {
