@@ -296,6 +296,28 @@ describe('the store closes or takes back a booking', () => {
   })
 })
 
+describe('every change after the payment goes live', () => {
+  /** The events published about the order since `after`: to its owner and to its store. */
+  const eventsOf = async (id: number, after: number) => (await app.db.selectFrom('live_event').select(['event', 'member_id', 'store_id', 'data']).where('id', '>', after).orderBy('id').execute())
+    .map(e => ({ ...e, data: JSON.parse(e.data) }))
+    .filter(e => e.data.id === id)
+  const lastEvent = async () => Number((await app.db.selectFrom('live_event').select(eb => eb.fn.max('id').as('n')).executeTakeFirst())?.n ?? 0)
+
+  it.each<[string, Partial<Insertable<OrdersTable>>, (id: number) => Promise<unknown>, Record<string, unknown>]>([
+    ['the owner\'s cancel', {}, id => call('/order/refund', { id }), { status: 6 }],
+    ['a reschedule', {}, id => call('/order/reschedule', { id, planDateText: dayAfter(today, 1), planTime: '11:00' }), { status: 2, planTime: '11:00' }],
+    ['the store\'s cancel', {}, id => consoleApi('POST', `bookings/${id}/cancel`, STAFF_1, { reason: '设备检修' }), { status: 6 }],
+    ['an operator\'s partial refund', {}, id => consoleApi('POST', `orders/${id}/refunds`, DEMO_OPERATOR, { amount: 100, reason: '补偿' }), { status: 2 }],
+  ])('%s tells the owner\'s app and the store\'s board', async (_, over, change, told) => {
+    const id = await aBooking(over)
+    const after = await lastEvent()
+    await change(id)
+    const events = await eventsOf(id, after)
+    expect(events.find(e => e.event === 'order')).toMatchObject({ member_id: 1, data: told })
+    expect(events.find(e => e.event === 'booking')).toMatchObject({ store_id: 1 })
+  })
+})
+
 describe('operators\' refunds', () => {
   const refund = (id: number, amount: number) => consoleApi('POST', `orders/${id}/refunds`, DEMO_OPERATOR, { amount, reason: '服务不满意' })
 

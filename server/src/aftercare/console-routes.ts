@@ -11,6 +11,7 @@ import { Fail } from '../core/errors'
 import { MAX_ID } from '../core/fields'
 import { checkJson } from '../core/json'
 import { yuan } from '../core/money'
+import { orderChanged } from '../live/publish'
 import { RECHARGE_TYPE } from '../order/repository'
 import { REFUND_STATUS, refundableOf, refundsOf, reserveRefund, retryRefund, sendRefund } from '../pay/refunds'
 import { dailyReport } from '../pay/report'
@@ -87,7 +88,11 @@ export function aftercareConsoleRoutes({ signedIn }: AftercareOptions) {
 
     const moverOf = (account: Account): Extract<Mover, { accountId: number }> =>
       ({ accountId: account.id, telphone: account.telphone, ...(account.role === 'staff' ? { storeId: account.storeId! } : {}) })
-    const bookingNow = async (orderId: number) => ({ booking: (await listBookings(db, { orderId }))[0] })
+    // every move of a booking reaches the owner's app and the store's board
+    const bookingNow = async (orderId: number) => {
+      await orderChanged(app, orderId)
+      return { booking: (await listBookings(db, { orderId }))[0] }
+    }
 
     app.post<IdParams>('/bookings/:id/no-show', { schema: { params: idParams } }, async (request) => {
       const account = await signedIn(request)
@@ -132,6 +137,7 @@ export function aftercareConsoleRoutes({ signedIn }: AftercareOptions) {
       await refundableOrder(request.params.id)
       const reserved = await conflicting(() => db.transaction().execute(trx => reserveRefund(trx, { orderId: request.params.id, amount: body.amount, reason: body.reason, by: account.telphone, now: app.now() })))
       const status = reserved.status === REFUND_STATUS.pending ? await sendRefund(app, reserved.id) : reserved.status
+      await orderChanged(app, request.params.id)
       return reply.code(201).send({ id: reserved.id, status })
     })
 

@@ -7,6 +7,7 @@ import { isCalendarDay, WORKABLE } from '../console/moves'
 import { chinaClock, chinaMoment } from '../core/china-time'
 import { Fail } from '../core/errors'
 import { exclusive } from '../db/portable'
+import { orderChanged } from '../live/publish'
 import { isPlanned, NO_PLAN } from '../order/place'
 import { RECHARGE_TYPE, returnStock, SERVICE_STATUS, STATUS } from '../order/repository'
 import { REFUND_STATUS, refundableOf, reserveRefund, sendRefund } from '../pay/refunds'
@@ -125,6 +126,7 @@ export async function cancelBooking(host: Host, c: { orderId: number, mover: Mov
   })
   if (reserved?.status === REFUND_STATUS.pending)
     reserved.status = await sendRefund(host, reserved.id)
+  await orderChanged(host, c.orderId)
   return reserved
 }
 

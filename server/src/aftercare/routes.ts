@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Fail } from '../core/errors'
 import { f } from '../core/fields'
 import { op } from '../core/op'
+import { orderChanged } from '../live/publish'
 import { findOrderRecord } from '../order/repository'
 import { cancelBooking, ORDER_MISSING, OWNER_CANCEL_REASON, rescheduleBooking } from './repository'
 
@@ -28,6 +29,7 @@ export const routes: FastifyPluginAsync = async (app) => {
     fields: { id: f.id(), planDate: f.int({ min: 0 }).optional(), planDateText: f.text({ max: 16 }), planTime: f.text({ max: 8 }) },
   }, async ({ id, planDate, planDateText, planTime }, { db, memberId, now }) => {
     await rescheduleBooking(db, { orderId: id, memberId, planDate, planDateText, planTime, now })
+    await orderChanged(app, id)
     return orderRecord(memberId, id)
   })
 }

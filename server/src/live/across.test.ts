@@ -41,7 +41,7 @@ it('brings a change made on one server to the streams held by another within a s
     const paidAt = Date.now()
     expect(await a.call('/order/yePay', { id: order.id }, owner.token)).toMatchObject({ result: 0 })
     for (const stream of streams)
-      expect((await stream.next(e => e.event === 'order', 1000)).data).toEqual({ id: order.id, status: 2, serviceStatus: 1 })
+      expect((await stream.next(e => e.event === 'order', 1000)).data).toMatchObject({ id: order.id, status: 2, serviceStatus: 1 })
     expect(Date.now() - paidAt).toBeLessThan(1000)
     for (const stream of streams) stream.close()
   }

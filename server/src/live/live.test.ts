@@ -113,16 +113,16 @@ describe('order events', () => {
     const order = await anOrder(app, { member_id: owner.id, store_id: 1 })
 
     expect(envelope(await signedInject(app, '/order/yePay', { id: order.id }, owner.token)).result).toBe(0)
-    expect((await mine.next(e => e.event === 'order')).data).toEqual({ id: order.id, status: STATUS.paid, serviceStatus: 1 })
+    expect((await mine.next(e => e.event === 'order')).data).toMatchObject({ id: order.id, status: STATUS.paid, serviceStatus: 1 })
     expect((await board.next(e => e.event === 'booking')).data).toMatchObject({ id: order.id, storeId: 1, status: STATUS.paid, serviceStatus: 1, amount: 5000 })
     expect((await operator.next(e => e.event === 'booking')).data).toMatchObject({ id: order.id })
 
     expect(await consoleMove(staff, order.id, 'start')).toBe(200)
-    expect((await mine.next(e => e.event === 'order')).data).toEqual({ id: order.id, status: STATUS.paid, serviceStatus: 2 })
+    expect((await mine.next(e => e.event === 'order')).data).toMatchObject({ id: order.id, status: STATUS.paid, serviceStatus: 2 })
     expect((await board.next(e => e.event === 'booking')).data).toMatchObject({ id: order.id, serviceStatus: 2, startTime: expect.stringMatching(/^\d\d:\d\d$/) })
 
     expect(await consoleMove(staff, order.id, 'finish')).toBe(200)
-    expect((await mine.next(e => e.event === 'order')).data).toEqual({ id: order.id, status: STATUS.paid, serviceStatus: 3 })
+    expect((await mine.next(e => e.event === 'order')).data).toMatchObject({ id: order.id, status: STATUS.paid, serviceStatus: 3 })
     expect((await board.next(e => e.event === 'booking')).data).toMatchObject({ id: order.id, serviceStatus: 3 })
 
     // a refused move tells nobody
@@ -141,8 +141,8 @@ describe('order events', () => {
     const overdue = await anOrder(app, { member_id: owner.id, created_at: clock - 31 * 60_000 })
 
     expect(envelope(await signedInject(app, '/order/cancel', { id: cancelled.id }, owner.token)).result).toBe(0)
-    expect((await mine.next()).data).toEqual({ id: overdue.id, status: STATUS.cancelled, serviceStatus: 1 })
-    expect((await mine.next()).data).toEqual({ id: cancelled.id, status: STATUS.cancelled, serviceStatus: 1 })
+    expect((await mine.next()).data).toMatchObject({ id: overdue.id, status: STATUS.cancelled, serviceStatus: 1 })
+    expect((await mine.next()).data).toMatchObject({ id: cancelled.id, status: STATUS.cancelled, serviceStatus: 1 })
     await publish(app, { store: 1, event: 'booking', data: { id: 0 } })
     expect((await board.next()).data).toEqual({ id: 0 })
   })

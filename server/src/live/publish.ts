@@ -42,10 +42,10 @@ export async function publish(app: LiveApp, event: LiveEvent, trx?: Db): Promise
  */
 export async function orderChanged(app: LiveApp, orderId: number, trx?: Db): Promise<void> {
   const db = trx ?? app.db
-  const order = await db.selectFrom('orders').select(['id', 'member_id', 'store_id', 'type', 'status', 'service_status', 'paid_at']).where('id', '=', orderId).executeTakeFirst()
+  const order = await db.selectFrom('orders').select(['id', 'member_id', 'store_id', 'type', 'status', 'service_status', 'paid_at', 'plan_date_text', 'plan_time']).where('id', '=', orderId).executeTakeFirst()
   if (!order)
     return
-  await publish(app, { member: order.member_id, event: 'order', data: { id: order.id, status: order.status, serviceStatus: order.service_status } }, trx)
+  await publish(app, { member: order.member_id, event: 'order', data: { id: order.id, status: order.status, serviceStatus: order.service_status, planDate: order.plan_date_text, planTime: order.plan_time } }, trx)
   // recharges have no store, and an order never paid was never on the store's board
   if (order.type !== 1 || !order.store_id || order.paid_at === null)
     return

@@ -1,6 +1,7 @@
-import type { Kysely, Selectable, Transaction } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { Config } from '../config'
-import type { Database } from '../db/schema'
+import type { Db, Trx } from '../db'
+import type { LiveApp } from '../live/publish'
 import type { PayProviderName } from '../providers'
 import type { RefundTable } from './tables'
 import type { RefundNotified, RefundState } from './trade'
@@ -8,6 +9,7 @@ import { sql } from 'kysely'
 import { Fail } from '../core/errors'
 import { yuan } from '../core/money'
 import { exclusive } from '../db/portable'
+import { orderChanged } from '../live/publish'
 import { STATUS } from '../order/repository'
 import { paymentAdapter } from './adapters'
 import { CONSUME_TYPE, PAY_TYPE, PAYMENT_STATUS } from './repository'
@@ -16,11 +18,8 @@ import '../member/tables'
 import '../order/tables'
 import './tables'
 
-type Db = Kysely<Database>
-type Trx = Transaction<Database>
-
-export interface Host {
-  db: Db
+/** What refunds need of the app: its database, settings, clock, log and live stream. */
+export interface Host extends LiveApp {
   config: Config
   now: () => number
   log: { info: (o: object, m: string) => void, warn: (o: object, m: string) => void, error: (o: object, m: string) => void }
@@ -196,7 +195,7 @@ export async function applyRefundState(host: Host, provider: PayProviderName, { 
     return 'mismatch'
   }
   const now = host.now()
-  return host.db.transaction().execute(async (trx) => {
+  const outcome = await host.db.transaction().execute(async (trx) => {
     await exclusive(trx, `refund:${row.order_id}`)
     // A refund the provider refused may still go through later (an abnormal one handled on its
     // platform): the provider's word that the money went back counts whenever it comes.
@@ -206,8 +205,11 @@ export async function applyRefundState(host: Host, provider: PayProviderName, { 
     if (Number(res.numUpdatedRows) !== 1)
       return 'already'
     await followRefunds(trx, row.order_id)
-    return state.status === 'settled' ? 'settled' : 'closed'
+    return state.status === 'settled' ? 'settled' as const : 'closed' as const
   })
+  if (outcome !== 'already')
+    await orderChanged(host, row.order_id)
+  return outcome
 }
 
 async function totalOf(db: Db, refund: { order_id: number, trade_no: string | null }): Promise<number> {
