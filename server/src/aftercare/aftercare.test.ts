@@ -112,7 +112,7 @@ describe('the owner cancels a paid booking', () => {
     const id = await aBooking()
     const before = await balance()
     const res = await call('/order/refund', { id, reason: '临时有事' })
-    expect(res).toMatchObject({ result: 0, data: { id, status: 6, refundStatus: 'settled', refundAmount: 5000, closed: 'cancelled' } })
+    expect(res).toMatchObject({ result: 0, data: { id, status: 6, refundStatus: 'settled', refundAmount: 5000, closed: 'cancelled', payType: 4, paidAmount: 5000 } })
     expect(await balance()).toBe(before + 5000)
     expect(await movements(id)).toEqual([{ type: 2, money: 5000 }, { type: 3, money: 5000 }])
     expect(await refunds(id)).toEqual([{ amount: 5000, status: 'settled', channel: 4, by: 'member:1', reason: '临时有事' }])

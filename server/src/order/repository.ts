@@ -151,6 +151,8 @@ const ORDER_COLUMNS = [
   'o.reschedule_count',
   'o.refund_status',
   'o.refund_amount',
+  'o.pay_type',
+  'o.paid_amount',
   's.lng',
   's.lat',
   's.address',
@@ -192,6 +194,8 @@ async function withItems(db: Db, orders: OrderRow[]) {
     rescheduled: o.reschedule_count,
     // the refunds in short: under way, settled or refused (kept by the pay area)
     ...(o.refund_status ? { refundStatus: o.refund_status, refundAmount: o.refund_amount } : {}),
+    // how it was paid, so that a cancel can say where the money goes back
+    ...(o.pay_type === null ? {} : { payType: o.pay_type, paidAmount: o.paid_amount }),
     ...(o.lng === null ? {} : { lng: o.lng, lat: o.lat, address: o.address ?? '' }),
     orderItemList: items.filter(i => i.order_id === o.id).map(i => ({
       id: i.id,
