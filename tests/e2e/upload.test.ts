@@ -47,7 +47,8 @@ window.probe = { uploadChatMedia, uploadFile }`
 }
 
 beforeAll(async () => {
-  const [probe] = await Promise.all([buildProbe(), startApp().then((started) => {
+  // The probe page comes from the test's route, which the app's service worker would bypass.
+  const [probe] = await Promise.all([buildProbe(), startApp({ serviceWorkers: 'block' }).then((started) => {
     e = started
   })])
   const token = await loginAs(e.app)
