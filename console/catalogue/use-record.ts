@@ -1,8 +1,11 @@
+import type { Ref } from 'vue'
 import type { Answer } from '../api'
+import type { Parsed } from './money'
 import type { HasVersion } from './types'
 import { showToast } from 'vant'
-import { onMounted, ref, shallowRef } from 'vue'
+import { computed, onMounted, ref, shallowRef } from 'vue'
 import { changedFields } from './forms'
+import { useSend } from './use-send'
 
 export const STALE = '该记录已被他人修改，请刷新'
 
@@ -77,4 +80,43 @@ export function useRecord<T extends HasVersion>(options: {
 
   onMounted(reload)
   return { record, stale, failed, saving, taken, reload, save, takeCurrent }
+}
+
+/** What a record's dialog shows and does: the record and its stale copy, and the save. */
+export interface RecordDialogState {
+  record: Readonly<Ref<object | null>>
+  stale: Readonly<Ref<object | null>>
+  busy: Readonly<Ref<boolean>>
+  takeCurrent: () => void
+  submit: () => Promise<boolean>
+}
+
+/**
+ * What an editing dialog works on: the record read from its list, saved as `useRecord` saves
+ * it, or without one a new record made by `create`, told with `created`. `submit()` checks the
+ * form first and is true once the dialog may close.
+ */
+export function useRecordDialog<T extends HasVersion, F extends Partial<T>>(options: {
+  read: T | undefined
+  check: (read: T | undefined) => Parsed<F>
+  save: (patch: Partial<T> & { version: number }) => Promise<Answer<unknown>>
+  create: (fields: F) => Promise<Answer<unknown>>
+  created: (fields: F) => string
+}) {
+  const r = useRecord<T>({ load: async () => ({ ok: true, data: options.read! }), save: options.save })
+  const making = useSend()
+  const busy = computed(() => r.saving.value || making.busy.value)
+
+  async function submit(): Promise<boolean> {
+    const res = options.check(r.record.value ?? undefined)
+    if (!res.ok) {
+      showToast(res.message)
+      return false
+    }
+    if (options.read)
+      return r.save(res.value)
+    return (await making.send(() => options.create(res.value), options.created(res.value))).ok
+  }
+
+  return { ...r, busy, submit } satisfies RecordDialogState
 }

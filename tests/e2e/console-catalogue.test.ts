@@ -3,44 +3,27 @@ import type { ServedE2E } from './harness'
 import gcoord from 'gcoord'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_OPERATOR } from '../../server/src/console/seed'
-import { aMember, aVehicle } from '../../server/test/factories'
 import { pictures } from '../../server/test/uploads'
+import { anOwnerOnThePhone, openDesk, signInToConsole, toast } from './console-steps'
 import { tap } from './finger'
-import { BEIJING, CHINA_TIME, startServedApp } from './harness'
+import { BEIJING, startServedApp } from './harness'
 import { completeOrder } from './order-steps'
 
 const OWNER = '13712345601'
 const PLATE = '京D24680'
 const NEW_STAFF = '13900099901'
 const STORE = 'Torvane 前门新店'
-const DESK = { width: 1180, height: 820 }
 
 let e: ServedE2E
 let operator: Page
 let staff: Page
 beforeAll(async () => {
   e = await startServedApp()
-  const owner = await aMember(e.db, { telphone: OWNER, balance: 100000 })
-  await aVehicle(e.db, { member_id: owner.id, number: PLATE })
-  await e.signInWithToken(owner.token)
-  const desk = async () => (await e.browser.newContext({ viewport: DESK, locale: 'zh-CN', timezoneId: CHINA_TIME, baseURL: e.baseUrl })).newPage()
-  operator = await desk()
-  staff = await desk()
+  await anOwnerOnThePhone(e, OWNER, PLATE)
+  operator = await openDesk(e)
+  staff = await openDesk(e)
 })
 afterAll(() => e?.close())
-
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).last().waitFor()
-
-async function signInToConsole(desk: Page, telphone: string) {
-  await desk.goto('/console/')
-  await desk.getByPlaceholder('请输入手机号码').fill(telphone)
-  await desk.getByRole('button', { name: '获取验证码' }).click()
-  await toast(desk, '验证码已发送')
-  const { messages } = await (await fetch(`${e.baseUrl}/sandbox/sms?telphone=${telphone}`)).json()
-  await desk.getByPlaceholder('请输入验证码').fill(messages[0].code)
-  await desk.getByRole('button', { name: '登录' }).click()
-  await desk.getByRole('button', { name: '退出' }).waitFor()
-}
 
 const section = (desk: Page, title: string) => desk.locator('.van-sidebar-item', { hasText: title }).click()
 
@@ -71,7 +54,7 @@ const ordersOf = () => e.db.selectFrom('orders').select(['id', 'price', 'paid_am
 
 describe('the operators\' catalogue, from the console to the owner\'s phone', () => {
   it('a store opened in the console is booked in the app, served by its new staff, and keeps each order\'s own price', async () => {
-    await signInToConsole(operator, DEMO_OPERATOR)
+    await signInToConsole(operator, e, DEMO_OPERATOR)
     await section(operator, '门店')
     await operator.getByRole('button', { name: '新建门店' }).click()
     await operator.getByLabel('门店名称').fill(STORE)
@@ -143,7 +126,7 @@ describe('the operators\' catalogue, from the console to the owner\'s phone', ()
     expect(first).toMatchObject({ price: 3000, paid_amount: 3000 })
 
     // the new staff member starts and finishes it, and takes the wax off sale for the day
-    await signInToConsole(staff, NEW_STAFF)
+    await signInToConsole(staff, e, NEW_STAFF)
     const card = staff.locator('[data-test="booking"]', { hasText: PLATE })
     await card.getByRole('button', { name: '开始服务' }).click()
     await toast(staff, '已开始服务')

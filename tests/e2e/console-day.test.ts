@@ -3,16 +3,16 @@ import type { Page } from 'playwright-core'
 import type { OrdersTable } from '../../server/src/order/tables'
 import type { ServedE2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createConsoleSession } from '../../server/src/console/repository'
 import { demoStaffTelphone } from '../../server/src/console/seed'
 import { aMember, anOrder, aVehicle } from '../../server/test/factories'
-import { CHINA_TIME, startServedApp } from './harness'
+import { DESK, holdConsoleSession, openDesk } from './console-steps'
+import { startServedApp } from './harness'
 
-const TABLET = { width: 1180, height: 820 }
 // a store without demo bookings
 const STORE = 4
 const STAFF = demoStaffTelphone(STORE)
 const PLATE = '京N7M301'
+const MODEL = '丰田 卡罗拉 2022款 1.2T 精英版'
 
 const chinaDay = (days = 0) => new Date(Date.now() + 8 * 3600_000 + days * 86_400_000).toISOString().slice(0, 10)
 const TODAY = chinaDay()
@@ -22,7 +22,6 @@ let desk: Page
 let storeName: string
 let memberId: number
 let vehicleId: number
-let model: string
 
 let nextPlate = 30000
 /** A paid booking of the store, waiting for today unless told otherwise. */
@@ -55,7 +54,6 @@ beforeAll(async () => {
   const owner = await aMember(e.db, { telphone: '13712345678' })
   memberId = owner.id
   vehicleId = (await aVehicle(e.db, { member_id: owner.id, number: PLATE, bsm: '丰田,卡罗拉,2022款 1.2T 精英版' })).id
-  model = '丰田 卡罗拉 2022款 1.2T 精英版'
 
   // a busy day: twelve bookings from the morning on, a few already in hand
   for (let i = 0; i < 12; i++) {
@@ -72,10 +70,8 @@ beforeAll(async () => {
   tomorrowBooking = await aBooking({ plan_date_text: chinaDay(1), plan_time: '09:30', vehicle_num: PLATE, contacts_phone: '13712340001' })
   await aBooking({ plan_date_text: chinaDay(-1), plan_time: '17:00', vehicle_num: '京B29999', service_status: 2, service_date: chinaDay(-1), start_time: '17:10' })
 
-  const account = await e.db.selectFrom('console_account').select('id').where('telphone', '=', STAFF).executeTakeFirstOrThrow()
-  const context = await e.browser.newContext({ viewport: TABLET, locale: 'zh-CN', timezoneId: CHINA_TIME, baseURL: e.baseUrl })
-  await context.addCookies([{ name: 'torvane_console', value: await createConsoleSession(e.db, account.id, Date.now()), url: e.baseUrl }])
-  desk = await context.newPage()
+  desk = await openDesk(e)
+  await holdConsoleSession(desk, e.db, e, STAFF)
 })
 afterAll(() => e?.close())
 
@@ -89,7 +85,7 @@ describe('the store\'s busy day in the console', () => {
     expect(await stateFilter().getByRole('radio').allInnerTexts()).toEqual(['全部 13', '待服务 9', '服务中 2', '已完成 2'])
     expect(await desk.locator('.list__head').innerText()).toMatch(/^订单号\s+时间/)
     const text = await row(PLATE).innerText()
-    for (const part of [String(packageBooking), '15:30', PLATE, model, '王先生', '13712340001', '精致洗车、小保养套餐', '待服务', '开始服务'])
+    for (const part of [String(packageBooking), '15:30', PLATE, MODEL, '王先生', '13712340001', '精致洗车、小保养套餐', '待服务', '开始服务'])
       expect(text).toContain(part)
     // a finished order is told finished once
     expect(await row('京B30000').locator('.row__state').innerText()).toBe('已完成')
@@ -134,7 +130,7 @@ describe('the store\'s busy day in the console', () => {
     await paper.waitFor()
     const store = await e.db.selectFrom('store').select(['name', 'address', 'phone']).where('id', '=', STORE).executeTakeFirstOrThrow()
     const text = await paper.innerText()
-    for (const part of [store.name, store.address, store.phone, '施工单', PLATE, model, '王先生', '13712340001', `${TODAY} 15:30`, '精致洗车', '小保养套餐', '工时费', '机油 5W-30', '机油滤清器', `${STAFF} 开始服务`, '客户签字', '技师签字'])
+    for (const part of [store.name, store.address, store.phone, '施工单', PLATE, MODEL, '王先生', '13712340001', `${TODAY} 15:30`, '精致洗车', '小保养套餐', '工时费', '机油 5W-30', '机油滤清器', `${STAFF} 开始服务`, '客户签字', '技师签字'])
       expect(text).toContain(part)
     expect(text).toMatch(new RegExp(`订单号\\s+${packageBooking}\\s`))
 
@@ -178,6 +174,6 @@ describe('the store\'s busy day in the console', () => {
       expect(box.x >= 0 && box.x + box.width <= size.width, await control.evaluate(el => el.outerHTML.slice(0, 80))).toBe(true)
     }
     expect(await row('京B30004').innerText()).toContain('订单号')
-    await desk.setViewportSize(TABLET)
+    await desk.setViewportSize(DESK)
   })
 })

@@ -2,43 +2,29 @@ import type { Page } from 'playwright-core'
 import type { ServedE2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_OPERATOR, demoStaffTelphone } from '../../server/src/console/seed'
-import { aMember, aVehicle } from '../../server/test/factories'
 import { pictures } from '../../server/test/uploads'
+import { anOwnerOnThePhone, openDesk, signInToConsole, toast } from './console-steps'
 import { tap } from './finger'
-import { CHINA_TIME, startServedApp } from './harness'
+import { startServedApp } from './harness'
 import { completeOrder } from './order-steps'
 
 const OWNER = '13712340000'
 const PLATE = '京C54321'
-const TABLET = { width: 1180, height: 820 }
 
 let e: ServedE2E
 let desk: Page
 let ownerId: number
 beforeAll(async () => {
   e = await startServedApp()
-  // an owner of this journey's own, away from the demo member's bookings
-  const owner = await aMember(e.db, { telphone: OWNER, balance: 100000 })
-  ownerId = owner.id
-  await aVehicle(e.db, { member_id: owner.id, number: PLATE })
-  await e.signInWithToken(owner.token)
-  // The store console is a desktop page worked with a mouse: its presses are clicks, not taps.
-  desk = await (await e.browser.newContext({ viewport: TABLET, locale: 'zh-CN', timezoneId: CHINA_TIME, baseURL: e.baseUrl })).newPage()
+  ownerId = (await anOwnerOnThePhone(e, OWNER, PLATE)).id
+  desk = await openDesk(e)
 })
 afterAll(() => e?.close())
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
-
-async function signInToConsole(telphone: string) {
-  await desk.goto('/console/')
-  await desk.getByPlaceholder('请输入手机号码').fill(telphone)
-  await desk.getByRole('button', { name: '获取验证码' }).click()
-  await toast(desk, '验证码已发送')
-  const { messages } = await (await fetch(`${e.baseUrl}/sandbox/sms?telphone=${telphone}`)).json()
-  expect(messages[0].type).toBe(3)
-  await desk.getByPlaceholder('请输入验证码').fill(messages[0].code)
-  await desk.getByRole('button', { name: '登录' }).click()
-  await desk.getByRole('button', { name: '退出' }).waitFor()
+/** Signs the account in; its code came as a console sign-in code, apart from the app's. */
+async function signIn(telphone: string) {
+  const code = await signInToConsole(desk, e, telphone)
+  expect(code.type).toBe(3)
 }
 
 /** The owner books the store's first service for today in the app and stops at the payment screen. */
@@ -69,7 +55,7 @@ describe('a booking from the app through the store console', () => {
     const service = await bookInApp(storeId)
 
     const staff = demoStaffTelphone(storeId)
-    await signInToConsole(staff)
+    await signIn(staff)
     const card = desk.locator('[data-test="booking"]', { hasText: PLATE })
     // the order is not paid yet: the board does not show it
     await desk.getByText('暂时没有预约').waitFor()
@@ -133,7 +119,7 @@ describe('a booking from the app through the store console', () => {
     await desk.getByRole('button', { name: '退出' }).click()
     await desk.getByRole('button', { name: '登录' }).waitFor()
 
-    await signInToConsole(DEMO_OPERATOR)
+    await signIn(DEMO_OPERATOR)
     await desk.getByText('意见反馈', { exact: true }).click()
     const entry = desk.locator('[data-test="inbox-entry"]', { hasText: '希望能看到施工进度' })
     await expect.poll(() => entry.innerText()).toContain(OWNER)

@@ -1,10 +1,8 @@
 import type { BaseIssue, GenericSchema, InferOutput } from 'valibot'
 import * as v from 'valibot'
 import { HttpError } from '../console/http'
-import { MAX_ID } from '../core/fields'
+import { BAD_INPUT, malformedField, MAX_ID, missingField } from '../core/fields'
 import { checkJson } from '../core/json'
-
-export const BAD_INPUT = '参数格式不正确'
 
 /** "stores[0].name" for an issue's place in the body. */
 function place(issue: BaseIssue<unknown>): string {
@@ -21,8 +19,8 @@ export function problemOf(issues: readonly BaseIssue<unknown>[]): string {
   if (own(issue))
     return issue.message
   if (issue.input === undefined && where)
-    return `缺少参数：${where}`
-  return where ? `${BAD_INPUT}：${where}` : BAD_INPUT
+    return missingField(where)
+  return where ? malformedField(where) : BAD_INPUT
 }
 
 /** A JSON body checked against its schema; refused with 400 and the first problem. */

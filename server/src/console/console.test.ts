@@ -8,10 +8,11 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { anOrder, aVehicle } from '../../test/factories'
 import { buildTestApp, envelope, signedInject } from '../../test/helpers'
+import { BAD_INPUT } from '../core/fields'
 import { STATUS } from '../order/repository'
 import { ALREADY_DONE, ALREADY_STARTED, CANCELLED, NOT_MOVABLE, NOT_PAID, NOT_STARTED, REFUNDED } from './moves'
 import { createConsoleSession, SESSION_IDLE_MS } from './repository'
-import { BAD_DATE, BAD_INPUT, handledBefore, NO_ACCOUNT, NO_SUCH_API, OPERATORS_ONLY, ORDER_MISSING, OTHER_SITE, OTHER_STORE, OTHER_STORE_DATA } from './routes'
+import { BAD_DATE, handledBefore, NO_ACCOUNT, NO_SUCH_API, OPERATORS_ONLY, ORDER_MISSING, OTHER_SITE, OTHER_STORE, OTHER_STORE_DATA } from './routes'
 import { DEMO_OPERATOR, demoStaffTelphone } from './seed'
 
 // 10:00 in China on 2025-03-10

@@ -16,10 +16,10 @@ export interface FieldRule<T> {
 export type FieldRules = Record<string, FieldRule<unknown>>
 export type FieldValues<S extends FieldRules> = { [K in keyof S]: S[K] extends FieldRule<infer T> ? T : never }
 
+/** A request the server cannot read: a malformed body or field (named where it can be). */
+export const BAD_INPUT = '参数格式不正确'
 export const missingField = (name: string) => `缺少参数：${name}`
-export const malformedField = (name: string) => `参数格式不正确：${name}`
-/** A body that is not form-encoded text pairs. */
-export const NOT_A_FORM = '参数格式不正确'
+export const malformedField = (name: string) => `${BAD_INPUT}：${name}`
 
 function fieldRule<T>(parse: (text: string) => T | undefined, allowEmpty = false): FieldRule<T> {
   const field: FieldRule<T> = {

@@ -7,7 +7,7 @@ import type { Limit } from './limits'
 import { optionalMember, requireMember } from './auth'
 import { ok } from './envelope'
 import { Fail } from './errors'
-import { NOT_A_FORM, readFields } from './fields'
+import { BAD_INPUT, readFields } from './fields'
 import { formBodyOf, parseForm, queryOf } from './form'
 import { limitChecker } from './limits'
 
@@ -46,7 +46,7 @@ export function receivedPairs(request: FastifyRequest): FormPairs {
     return parseForm(queryOf(request.url))
   const pairs = formBodyOf(request.body)
   if (!pairs)
-    throw new Fail(NOT_A_FORM)
+    throw new Fail(BAD_INPUT)
   return pairs
 }
 

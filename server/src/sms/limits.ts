@@ -3,7 +3,7 @@ import type { Db } from '../db'
 import type { CodeType } from './repository'
 import { forgetCounts } from '../core/limits'
 import { isMobile } from './phone'
-import { ADDRESS_LIMIT, DAY, HOUR, NUMBER_DAILY_LIMIT, numberHourly, PER_ADDRESS_PER_HOUR, PER_NUMBER_PER_DAY, PER_NUMBER_PER_HOUR, RESEND_INTERVAL_MS, tooSoon } from './repository'
+import { ADDRESS_LIMIT, CONSOLE_CODE_TYPE, DAY, HOUR, NUMBER_DAILY_LIMIT, numberHourly, PER_ADDRESS_PER_HOUR, PER_NUMBER_PER_DAY, PER_NUMBER_PER_HOUR, RESEND_INTERVAL_MS, tooSoon } from './repository'
 
 export type CaptchaFields = { telphone: string, type: string }
 
@@ -41,7 +41,7 @@ const perAddress = (name: string): Limit<CaptchaFields> => ({ name, max: PER_ADD
  * An address's own budget is counted before anything it could hold back for others.
  */
 export const SEND_LIMITS: Limit<CaptchaFields>[] = [perAddress('sms-address-hour'), ...numberLimits(1), ...numberLimits(2)]
-export const CONSOLE_SEND_LIMITS: Limit<CaptchaFields>[] = [perAddress('console-sms-address-hour'), ...numberLimits(3)]
+export const CONSOLE_SEND_LIMITS: Limit<CaptchaFields>[] = [perAddress('console-sms-address-hour'), ...numberLimits(CONSOLE_CODE_TYPE)]
 
 /** After a login with a code the number's owner has shown who he is: his number's counts start afresh. */
 export async function forgetCodeRequests(db: Db, type: CodeType, telphone: string): Promise<void> {

@@ -6,6 +6,7 @@ import './tables'
 
 /** 1 = app login, 2 = change of phone number, 3 = store console sign-in. */
 export type CodeType = 1 | 2 | 3
+export const CONSOLE_CODE_TYPE = 3 satisfies CodeType
 
 const SECOND = 1000
 const MINUTE = 60 * SECOND
