@@ -1,10 +1,22 @@
 import type { Request } from 'autocannon'
+import type { AddressInfo } from 'node:net'
 import { createHmac } from 'node:crypto'
+import { once } from 'node:events'
+import { createServer as createNetServer } from 'node:net'
 import { apiConfig } from '../src/api/config'
 import { encodeForm, prepareFields } from '../src/api/http'
 import { signatureBase } from '../src/api/sign'
 
 export interface Bench { name: string, budget: string, run: () => Promise<void> }
+
+/** A port nothing listens on now, for a server a bench starts. */
+export async function freePort(): Promise<number> {
+  const probe = createNetServer().listen(0, '127.0.0.1')
+  await once(probe, 'listening')
+  const { port } = probe.address() as AddressInfo
+  probe.close()
+  return port
+}
 
 /**
  * An autocannon request signed afresh like the app's; `fields` gets a counter so signatures stay

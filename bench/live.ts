@@ -1,13 +1,11 @@
 import type { ChildProcess } from 'node:child_process'
 import type { IncomingMessage } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import type { Bench } from './bench'
 import { spawn } from 'node:child_process'
 import { createHash, createHmac, randomBytes } from 'node:crypto'
 import { once } from 'node:events'
 import { mkdtemp } from 'node:fs/promises'
 import { Agent, get } from 'node:http'
-import { createServer as createNetServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
@@ -16,20 +14,12 @@ import { aMember, anOrder } from '../server/test/factories'
 import { apiConfig } from '../src/api/config'
 import { encodeForm, prepareFields } from '../src/api/http'
 import { signatureBase } from '../src/api/sign'
-import { signedRequests } from './bench'
+import { freePort, signedRequests } from './bench'
 
 // long enough that the shared heartbeat writes to every stream during the run
 const SECONDS = 16
 const LATENCY_STREAMS = 200
 const IDLE_STREAMS = 2000
-
-async function freePort(): Promise<number> {
-  const probe = createNetServer().listen(0, '127.0.0.1')
-  await once(probe, 'listening')
-  const { port } = probe.address() as AddressInfo
-  probe.close()
-  return port
-}
 
 /** The server as `npm start` runs it, with one worker, so that every stream is that worker's. */
 async function startServer(dataDir: string): Promise<{ port: number, server: ChildProcess }> {

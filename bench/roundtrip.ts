@@ -1,15 +1,13 @@
 import type { ChildProcess } from 'node:child_process'
-import type { AddressInfo } from 'node:net'
 import type { Bench } from './bench'
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { mkdtemp } from 'node:fs/promises'
-import { createServer as createNetServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import autocannon from 'autocannon'
-import { signedRequests } from './bench'
+import { freePort, signedRequests } from './bench'
 
 const SECONDS = 5
 /** Nearest first around the centre of Beijing, on the demo data. */
@@ -61,14 +59,6 @@ export const roundtrip: Bench = {
       child.kill()
     }
   },
-}
-
-async function freePort(): Promise<number> {
-  const probe = createNetServer().listen(0, '127.0.0.1')
-  await once(probe, 'listening')
-  const { port } = probe.address() as AddressInfo
-  probe.close()
-  return port
 }
 
 async function startServer(workers: string | undefined): Promise<{ port: number, server: ChildProcess }> {

@@ -1,3 +1,4 @@
+import type { Money as MoneyOfDay, StoreMoney } from '../server/src/pay/report'
 import type { Account, Booking } from './types'
 import { chinaClock } from '../server/src/core/china-time'
 import { yuan } from '../server/src/core/money'
@@ -21,14 +22,8 @@ export interface Refund {
 
 export type RefundState = NonNullable<Booking['refund']>['status']
 
-/** One row of the day's money: a store's or the total. */
-export interface MoneyOfDay {
-  bookings: number
-  paid: { wechat: number, alipay: number, balance: number }
-  refunds: number
-  net: number
-}
-export interface StoreMoney extends MoneyOfDay { storeId: number, storeName: string }
+// one row of the day's money, a store's or the total, as the server reports it
+export type { MoneyOfDay, StoreMoney }
 
 export interface DailyReport {
   date: string

@@ -2,7 +2,10 @@ import type { ProviderSettings } from '../src/providers'
 import type { TestKeys } from './production'
 import { Buffer } from 'node:buffer'
 import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
+import { aMember } from './factories'
+import { buildTestApp } from './helpers'
 import { localService } from './local-service'
+import { productionOptions, productionSettings, testKeys } from './production'
 
 const rsaSign = (text: string, pem: string) => createSign('RSA-SHA256').update(text, 'utf8').sign(pem, 'base64')
 const rsaVerify = (text: string, signature: string, pem: string) => createVerify('RSA-SHA256').update(text, 'utf8').verify(pem, signature, 'base64')
@@ -216,4 +219,24 @@ export function wechatRefundNotification(keys: TestKeys, settings: ProviderSetti
     resource: { original_type: 'refund', algorithm: 'AEAD_AES_256_GCM', ciphertext: sealed.toString('base64'), associated_data: 'refund', nonce },
   })
   return { body, headers: { 'content-type': 'application/json', ...platformHeaders(keys, body, timestamp) } }
+}
+
+/**
+ * The app with production payment settings whose providers are local fakes of both, and a
+ * signed-in member; `close` ends the three.
+ */
+export async function productionWithFakes() {
+  const keys = testKeys()
+  const base = productionSettings(keys)
+  const alipay = await fakeAlipay(keys)
+  const wechat = await fakeWechat(keys, base)
+  const settings = { ...base, alipayGateway: alipay.gateway, wxPayBaseUrl: wechat.baseUrl }
+  const app = await buildTestApp(productionOptions(settings))
+  const { id: memberId, token } = await aMember(app)
+  const close = async () => {
+    await app.close()
+    await alipay.close()
+    await wechat.close()
+  }
+  return { keys, settings, alipay, wechat, app, memberId, token, close }
 }

@@ -3,7 +3,7 @@ import type { Insertable } from 'kysely'
 import type { App } from '../app'
 import type { OrdersTable } from '../order/tables'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { aMember } from '../../test/factories'
+import { aMember, anOrder } from '../../test/factories'
 import { buildTestApp, envelope, loginAs, signedInject } from '../../test/helpers'
 import { MARKED_NO_SHOW } from '../console/moves'
 import { createConsoleSession } from '../console/repository'
@@ -59,35 +59,7 @@ async function consoleApi(method: 'GET' | 'POST', path: string, as: string, body
 
 /** An unpaid booking of the demo member at store 1, today at 15:00 unless told otherwise; paid through the app's own operations. */
 async function aBooking(over: Partial<Insertable<OrdersTable>> = {}, pay: 'balance' | 'wxpay' | 'alipay' | null = 'balance'): Promise<number> {
-  const { id } = await app.db.insertInto('orders').values({
-    member_id: 1,
-    type: 1,
-    order_type: 'normal',
-    name: '精致洗车',
-    store_id: 1,
-    store_name: '一号店',
-    status: 1,
-    service_status: 1,
-    price: 5000,
-    discount_price: 0,
-    goods_count: 1,
-    vehicle_id: null,
-    vehicle_num: '京A8M512',
-    contacts: '王先生',
-    contacts_phone: '13800000000',
-    plan_date: null,
-    plan_date_text: today,
-    plan_time: '15:00',
-    pay_type: null,
-    paid_amount: null,
-    paid_at: null,
-    service_date: '',
-    start_time: '',
-    end_time: '',
-    created_at: clock,
-    ...over,
-  }).returning('id').executeTakeFirstOrThrow()
-  await app.db.insertInto('order_item').values({ order_id: id, service_id: 1, service_code: 'XC', sku_id: null, sku_name: '精致洗车', price: 5000, discount_price: 0, sku_count: 1, sort: 0 }).execute()
+  const { id } = await anOrder(app, { member_id: 1, store_name: '一号店', vehicle_num: '京A8M512', contacts: '王先生', contacts_phone: '13800000000', plan_date_text: today, plan_time: '15:00', ...over })
   if (pay === 'balance')
     expect(await call('/order/yePay', { id })).toMatchObject({ result: 0 })
   else if (pay)

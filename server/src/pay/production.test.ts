@@ -1,40 +1,17 @@
-import type { TestKeys } from '../../test/production'
-import type { App } from '../app'
-import type { ProviderSettings } from '../providers'
 import { createVerify } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { aMember, anOrder } from '../../test/factories'
 import { buildTestApp, envelope, signedInject } from '../../test/helpers'
-import { alipayNotification, fakeAlipay, fakeWechat, wechatNotification } from '../../test/pay-fakes'
-import { productionOptions, productionSettings, testKeys } from '../../test/production'
+import { alipayNotification, productionWithFakes, wechatNotification } from '../../test/pay-fakes'
+import { productionOptions } from '../../test/production'
 import { chinaTime } from '../core/china-time'
 import { RECHARGE_TYPE } from '../order/repository'
 import { ASK_AGAIN_MS, queryPaymentState, reconcileOnce } from './reconcile'
 import { PAYMENT_STATUS } from './repository'
 import { wechatAdapter } from './wechat'
 
-let keys: TestKeys
-let settings: ProviderSettings
-let alipay: Awaited<ReturnType<typeof fakeAlipay>>
-let wechat: Awaited<ReturnType<typeof fakeWechat>>
-let app: App
-let token: string
-let memberId: number
-
-beforeAll(async () => {
-  keys = testKeys()
-  const base = productionSettings(keys)
-  alipay = await fakeAlipay(keys)
-  wechat = await fakeWechat(keys, base)
-  settings = { ...base, alipayGateway: alipay.gateway, wxPayBaseUrl: wechat.baseUrl }
-  app = await buildTestApp(productionOptions(settings))
-  ;({ id: memberId, token } = await aMember(app))
-})
-afterAll(async () => {
-  await app.close()
-  await alipay.close()
-  await wechat.close()
-})
+const { keys, settings, alipay, wechat, app, token, memberId, close } = await productionWithFakes()
+afterAll(close)
 
 /** An unpaid order of the member, placed `age` ms ago, at no store: a service order, or a recharge (type 3). */
 async function unpaidOrder({ price = 12345, type = 1, age = 0 } = {}, on = app, member_id = memberId): Promise<number> {

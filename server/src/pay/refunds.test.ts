@@ -1,34 +1,17 @@
 import type { LightMyRequestResponse } from 'fastify'
-import type { TestKeys } from '../../test/production'
-import type { App } from '../app'
-import type { ProviderSettings } from '../providers'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { aMember, anOrder } from '../../test/factories'
-import { buildTestApp, envelope, signedInject } from '../../test/helpers'
-import { alipayNotification, fakeAlipay, fakeWechat, wechatNotification, wechatRefundNotification } from '../../test/pay-fakes'
-import { productionOptions, productionSettings, testKeys } from '../../test/production'
+import { anOrder } from '../../test/factories'
+import { envelope, signedInject } from '../../test/helpers'
+import { alipayNotification, productionWithFakes, wechatNotification, wechatRefundNotification } from '../../test/pay-fakes'
 import { ALREADY_CANCELLED } from '../aftercare/repository'
 import { createConsoleSession } from '../console/repository'
 import { ASK_AGAIN_MS, NOTIFY_GRACE_MS, reconcileRefunds } from './reconcile'
 import { LATE_PAYMENT, NOT_REFUSED, NOTHING_LEFT } from './refunds'
 
-let keys: TestKeys
-let settings: ProviderSettings
-let alipay: Awaited<ReturnType<typeof fakeAlipay>>
-let wechat: Awaited<ReturnType<typeof fakeWechat>>
-let app: App
-let token: string
-let memberId: number
+const { keys, settings, alipay, wechat, app, token, memberId, close } = await productionWithFakes()
 let operator: string
 
 beforeAll(async () => {
-  keys = testKeys()
-  const base = productionSettings(keys)
-  alipay = await fakeAlipay(keys)
-  wechat = await fakeWechat(keys, base)
-  settings = { ...base, alipayGateway: alipay.gateway, wxPayBaseUrl: wechat.baseUrl }
-  app = await buildTestApp(productionOptions(settings))
-  ;({ id: memberId, token } = await aMember(app))
   const { id } = await app.db.insertInto('console_account').values({ telphone: '13900000100', role: 'operator', store_id: null, created_at: app.now() }).returning('id').executeTakeFirstOrThrow()
   operator = `torvane_console=${await createConsoleSession(app.db, id, app.now())}`
 })
@@ -36,11 +19,7 @@ beforeEach(() => {
   wechat.refundPlan = { status: 'PROCESSING' }
   alipay.refundPlan = { fundChange: 'Y' }
 })
-afterAll(async () => {
-  await app.close()
-  await alipay.close()
-  await wechat.close()
-})
+afterAll(close)
 
 const call = async (path: string, fields: Record<string, string | number>) => envelope(await signedInject(app, path, fields, token))
 const tradeOf = async (id: number) => (await app.db.selectFrom('payment').select('trade_no').where('order_id', '=', id).orderBy('id', 'desc').executeTakeFirstOrThrow()).trade_no
