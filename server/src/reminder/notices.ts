@@ -14,10 +14,13 @@ export const NOTICE_FROM = '09:00'
 /**
  * The step a reminder has reached, if any: the nearest step at or above its days left, so a
  * step missed (the server was down, or a notice of another task went out that day) comes a
- * day late rather than never. Nothing once the day itself is past.
+ * day late rather than never. Past its day only the notice of the day itself, and only while
+ * the task may still be done in time.
  */
-export function stepOf(days: number): number | null {
-  if (days < 0 || days > NOTICE_STEPS[0])
+export function stepOf(days: number, overdue: boolean): number | null {
+  if (days < 0)
+    return overdue ? null : 0
+  if (days > NOTICE_STEPS[0])
     return null
   return [...NOTICE_STEPS].reverse().find(step => step >= days) ?? null
 }
@@ -42,11 +45,12 @@ export async function sendDueNotices(app: FastifyInstance): Promise<number> {
     return 0
   const vehicles = await app.db.selectFrom('vehicle').selectAll().where(eb => eb.not(eb.exists(eb.selectFrom('reminder_notice').select('id').whereRef('reminder_notice.vehicle_id', '=', 'vehicle.id').where('reminder_notice.day', '=', today)))).execute()
   const owners = new Map(vehicles.map(v => [v.id, v.member_id]))
-  const told = new Set((await app.db.selectFrom('reminder_notice').select(['vehicle_id', 'kind', 'due_date', 'step']).where('due_date', '>=', today).execute())
+  // a task with a step left is due this month or later
+  const told = new Set((await app.db.selectFrom('reminder_notice').select(['vehicle_id', 'kind', 'due_date', 'step']).where('due_date', '>=', `${today.slice(0, 7)}-01`).execute())
     .map(n => `${n.vehicle_id}/${n.kind}/${n.due_date}/${n.step}`))
   const chosen = new Map<number, { reminder: Reminder, step: number }>()
   for (const reminder of await remindersOf(app.db, vehicles, today)) {
-    const step = stepOf(reminder.days)
+    const step = stepOf(reminder.days, reminder.overdue)
     if (step === null || chosen.has(reminder.vehicleId) || told.has(`${reminder.vehicleId}/${reminder.kind}/${reminder.dueDate}/${step}`))
       continue
     // the list is soonest first, so the first one kept is the vehicle's most urgent
