@@ -3,10 +3,11 @@ import type { Reminder } from './repository'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { freshTestDatabase } from '../../test/database'
 import { aMember, anOrder, aVehicle } from '../../test/factories'
 import { buildTestApp, envelope, signedInject } from '../../test/helpers'
+import { fakePushService } from '../../test/push-service'
 import { chinaMoment } from '../core/china-time'
 import { createSession } from '../core/session'
 import { SERVICE_STATUS, STATUS } from '../order/repository'
@@ -119,7 +120,8 @@ describe('the due rules', () => {
     const other = await aVehicle(app, { member_id: member.id, number: '京B00001' })
     await history?.(vehicle.id, other.id, member.id)
     on(TODAY)
-    const list = await reminders(member.token, { vehicleId: vehicle.id })
+    // the whole list, so that the other vehicle's record is at hand to be mistaken for this one's
+    const list = (await reminders(member.token)).filter(r => r.vehicleId === vehicle.id)
     for (const reminder of expected)
       expect(list.find(r => r.kind === reminder.kind)).toMatchObject({ vehicleId: vehicle.id, number: '京A12345', ...reminder })
     expect(list.map(r => r.kind).sort()).toEqual([...new Set([...expected.map(r => r.kind!), 'maintenance'])].sort())
@@ -270,6 +272,23 @@ describe('the notices', () => {
     finally {
       await Promise.all([one.close(), two.close()])
       rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('reach a subscribed phone by web push', async () => {
+    const service = await fakePushService()
+    try {
+      const member = await owner('2025-02-22')
+      const { endpoint, p256dh, auth } = service.subscription()
+      expect(await signed('/push/subscribe', { endpoint, p256dh, auth }, member.token).then(envelope)).toMatchObject({ result: 0 })
+      await aVehicle(app, { member_id: member.id, number: '京A54321', ...picked('insurance', '2024-03') })
+      await sendDueNotices(app)
+      await vi.waitFor(() => expect(service.delivered.map(d => d.payload)).toEqual([
+        expect.objectContaining({ body: '京A54321 的交强险将于 3 月 1 日到期' }),
+      ]))
+    }
+    finally {
+      await service.close()
     }
   })
 })
