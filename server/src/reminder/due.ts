@@ -45,11 +45,13 @@ export interface Due {
 
 /**
  * A yearly task (insurance renewal, inspection) falls in the month a year after the one picked,
- * all that month long: due on its first day, overdue after its last. `movedTo`, a month "已完成"
- * moved it to, replaces that.
+ * all that month long: due on its first day, overdue after its last. A month picked still to come
+ * is when the owner means to do it, so it is due then. `movedTo`, a month "已完成" moved it to,
+ * replaces either.
  */
 export function yearlyDue(pickedDay: string, movedTo: string | null, today: string): Due {
-  const dueDate = movedTo ?? firstOfMonth(addMonths(pickedDay, 12))
+  const picked = firstOfMonth(pickedDay)
+  const dueDate = movedTo ?? (picked > today ? picked : firstOfMonth(addMonths(pickedDay, 12)))
   return { dueDate, days: daysBetween(today, dueDate), overdue: today > lastOfMonth(dueDate) }
 }
 

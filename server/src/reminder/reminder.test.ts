@@ -80,7 +80,13 @@ describe('the due rules', () => {
     ['insurance overdue by a year', picked('insurance', '2022-12'), null, [
       { kind: 'insurance', dueDate: '2023-12-01', days: -411, overdue: true },
     ]],
-    ['a leap day month', picked('insurance', '2024-02'), null, [{ kind: 'insurance', dueDate: '2025-02-01' }]],
+    ['a month picked in this month: the next year', picked('insurance', '2025-01'), null, [
+      { kind: 'insurance', dueDate: '2026-01-01', days: 351 },
+    ]],
+    ['a month picked still to come: due then', { ...picked('insurance', '2025-02'), ...picked('inspection', '2026-03') }, null, [
+      { kind: 'insurance', dueDate: '2025-02-01', days: 17, overdue: false },
+      { kind: 'inspection', dueDate: '2026-03-01', days: 410 },
+    ]],
     ['no dates: maintenance from the day it was added, distance unknown', {}, null, [
       { kind: 'maintenance', dueDate: '2025-06-02', days: 138, askMileage: false, intervalMonths: 6, intervalKm: 5000 },
     ]],
