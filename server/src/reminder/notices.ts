@@ -59,6 +59,7 @@ export async function sendDueNotices(app: FastifyInstance): Promise<number> {
   let sent = 0
   for (const { reminder, step } of chosen.values()) {
     const { vehicleId, number, kind, dueDate, days } = reminder
+    // a vehicle deleted meanwhile fails its insert alone; the others still go out
     const published = await app.db.transaction().execute(async (trx) => {
       const row = await trx.insertInto('reminder_notice').values({ vehicle_id: vehicleId, kind, due_date: dueDate, step, day: today, created_at: now }).onConflict(c => c.doNothing()).executeTakeFirst()
       // another process sent this one, or another of the vehicle's today, first
@@ -67,6 +68,9 @@ export async function sendDueNotices(app: FastifyInstance): Promise<number> {
       const data: ReminderEvent = { vehicleId, number, kind, dueDate, days }
       await publish(app, { member: owners.get(vehicleId)!, event: 'reminder', data }, trx)
       return true
+    }).catch((err) => {
+      app.log.warn({ err, vehicle: vehicleId }, 'reminder notice not sent')
+      return false
     })
     if (published)
       sent++
