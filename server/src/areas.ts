@@ -14,6 +14,7 @@ import member from './member'
 import order from './order'
 import pay from './pay'
 import push from './push'
+import reminder from './reminder'
 import service from './service'
 import sms from './sms'
 import storage from './storage'
@@ -47,4 +48,5 @@ export const areas: readonly Area[] = [
   live,
   aftercare,
   push,
+  reminder,
 ]

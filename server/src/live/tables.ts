@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely'
 
-export type LiveEventName = 'order' | 'message' | 'friend' | 'booking'
+export type LiveEventName = 'order' | 'message' | 'friend' | 'booking' | 'reminder'
 
 /** One event for a member's or a store's streams; its id is the stream's `id:`, so a reconnect resumes after it. */
 export interface LiveEventTable {

@@ -28,6 +28,21 @@ export function orderNotice(order: OrderState): Notice | null {
   }
 }
 
+export interface ReminderState { vehicleId: number, number: string, kind: 'insurance' | 'inspection' | 'maintenance', dueDate: string, days: number }
+
+/** Where a tap on a reminder leads: the vehicles, with their reminders. */
+export const VEHICLE_SCREEN = '/#/pages/center/vehicle'
+
+const TASK = { insurance: '交强险', inspection: '年检', maintenance: '保养' } as const
+
+/** A reminder's notice, e.g. "京A12345 的交强险将于 3 月 1 日到期". */
+export function reminderNotice(reminder: ReminderState): Notice {
+  const task = TASK[reminder.kind]
+  const [month, day] = reminder.dueDate.slice(5).split('-').map(Number)
+  const body = reminder.days > 0 ? `${reminder.number} 的${task}将于 ${month} 月 ${day} 日到期` : `${reminder.number} 的${task}已到期，请及时办理`
+  return { title: `${task}提醒`, body, url: VEHICLE_SCREEN }
+}
+
 /** Push services answer https; a plain address would have the server post in the clear. */
 export function acceptableEndpoint(value: string): boolean {
   let url: URL

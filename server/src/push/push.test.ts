@@ -7,7 +7,7 @@ import { buildTestApp, envelope, signedInject } from '../../test/helpers'
 import { fakePushService } from '../../test/push-service'
 import { createSession } from '../core/session'
 import { SERVICE_STATUS, STATUS } from '../order/repository'
-import { acceptableEndpoint, ORDER_SCREEN, orderNotice } from './notice'
+import { acceptableEndpoint, ORDER_SCREEN, orderNotice, VEHICLE_SCREEN } from './notice'
 import { pushHook } from './send'
 
 let app: App
@@ -33,7 +33,7 @@ async function subscribed(member: Member) {
 
 const started = (id: number) => ({ id, status: STATUS.paid, serviceStatus: SERVICE_STATUS.serving })
 // As the live stream calls its hooks: once per published event, after it is stored.
-const publish = (member: number, data: unknown, event: 'order' | 'message' = 'order') => pushHook(app)({ member_id: member, event, data: JSON.stringify(data) })
+const publish = (member: number, data: unknown, event: 'order' | 'message' | 'reminder' = 'order') => pushHook(app)({ member_id: member, event, data: JSON.stringify(data) })
 const deliveredTo = (endpoint: string) => service.delivered.filter(d => d.endpoint === endpoint)
 const rows = (memberId: number) => app.db.selectFrom('push_subscription').select('endpoint').where('member_id', '=', memberId).execute()
 
@@ -120,6 +120,19 @@ describe('order notices', () => {
     await publish(first.id, started(8))
     await publish(next.id, started(9))
     expect(deliveredTo(endpoint).map(d => (d.payload as { tag: string }).tag)).toEqual(['order-9'])
+  })
+})
+
+describe('reminder notices', () => {
+  it('reach the member\'s phones with the task and its day, one tag per vehicle and task', async () => {
+    const owner = await aMember(app)
+    const browser = await subscribed(owner)
+    await publish(owner.id, { vehicleId: 4, number: '京A12345', kind: 'insurance', dueDate: '2025-03-01', days: 7 }, 'reminder')
+    await publish(owner.id, { vehicleId: 4, number: '京A12345', kind: 'maintenance', dueDate: '2025-02-10', days: 0 }, 'reminder')
+    expect(deliveredTo(browser.endpoint).map(d => d.payload)).toEqual([
+      { title: '交强险提醒', body: '京A12345 的交强险将于 3 月 1 日到期', url: VEHICLE_SCREEN, tag: 'reminder-4-insurance' },
+      { title: '保养提醒', body: '京A12345 的保养已到期，请及时办理', url: VEHICLE_SCREEN, tag: 'reminder-4-maintenance' },
+    ])
   })
 })
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { LiveRow } from '../live/hub'
-import type { OrderState } from './notice'
+import type { Notice, OrderState, ReminderState } from './notice'
 import webpush from 'web-push'
 import { vapidKeys } from './keys'
-import { orderNotice } from './notice'
+import { orderNotice, reminderNotice } from './notice'
 import { forgetEndpoint, liveSubscriptions } from './repository'
 
 // A notice older than this is no news: the push service may drop it rather than deliver it late.
@@ -13,13 +13,17 @@ const TIMEOUT_MS = 10_000
 /** Sends the order's notice to every live subscription of its member; gone ones are removed. */
 export async function pushOrder(app: FastifyInstance, memberId: number, order: OrderState): Promise<void> {
   const notice = orderNotice(order)
-  if (!notice)
-    return
+  if (notice)
+    await pushNotice(app, memberId, notice, `order-${order.id}`)
+}
+
+/** Sends a notice to every live subscription of the member; a later one of the same tag replaces it on the phone. */
+export async function pushNotice(app: FastifyInstance, memberId: number, notice: Notice, tag: string): Promise<void> {
   const subscriptions = await liveSubscriptions(app.db, memberId, app.now())
   if (!subscriptions.length)
     return
   const { publicKey, privateKey } = await vapidKeys(app.db, app.config)
-  const payload = JSON.stringify({ ...notice, tag: `order-${order.id}` })
+  const payload = JSON.stringify({ ...notice, tag })
   await Promise.all(subscriptions.map(async (s) => {
     try {
       await webpush.sendNotification({ endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } }, payload, {
@@ -40,11 +44,22 @@ export async function pushOrder(app: FastifyInstance, memberId: number, order: O
   }))
 }
 
-/** Called once per published event (in the publishing process): an order's news goes to its member's phones. */
+/** Called once per published event (in the publishing process): an order's news and a reminder go to the member's phones. */
 export function pushHook(app: FastifyInstance) {
   return async (event: Pick<LiveRow, 'member_id' | 'event' | 'data'>): Promise<void> => {
-    if (event.event !== 'order' || !event.member_id)
+    if (!event.member_id)
       return
-    await pushOrder(app, event.member_id, JSON.parse(event.data) as OrderState).catch(error => app.log.error({ err: error }, 'web push failed'))
+    let sent: Promise<void>
+    if (event.event === 'order') {
+      sent = pushOrder(app, event.member_id, JSON.parse(event.data) as OrderState)
+    }
+    else if (event.event === 'reminder') {
+      const reminder = JSON.parse(event.data) as ReminderState
+      sent = pushNotice(app, event.member_id, reminderNotice(reminder), `reminder-${reminder.vehicleId}-${reminder.kind}`)
+    }
+    else {
+      return
+    }
+    await sent.catch(error => app.log.error({ err: error }, 'web push failed'))
   }
 }

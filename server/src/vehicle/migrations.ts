@@ -63,4 +63,9 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('vehicle_member').on('vehicle').columns(['member_id', 'created_at']).execute()
     },
   },
+  '003_vehicle_mileage_at': {
+    up: async (db) => {
+      await db.schema.alterTable('vehicle').addColumn('mileage_at', 'bigint', c => c.notNull().defaultTo(0)).execute()
+    },
+  },
 }

@@ -114,7 +114,7 @@ export async function findVehicle(db: Db, memberId: number, id: number) {
   return db.selectFrom('vehicle').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
 }
 
-export type NewVehicle = Omit<Vehicle, 'id' | 'member_id' | 'is_default' | 'created_at'>
+export type NewVehicle = Omit<Vehicle, 'id' | 'member_id' | 'is_default' | 'created_at' | 'mileage_at'>
 
 /** Adds a vehicle unless the member already has the most allowed; the first one becomes the default. */
 export async function addVehicle(db: Db, memberId: number, vehicle: NewVehicle, now: number): Promise<'added' | 'full'> {
@@ -123,15 +123,16 @@ export async function addVehicle(db: Db, memberId: number, vehicle: NewVehicle, 
     const { n } = await tx.selectFrom('vehicle').select(eb => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()
     if (Number(n) >= MAX_VEHICLES)
       return 'full'
-    await tx.insertInto('vehicle').values({ ...vehicle, member_id: memberId, is_default: Number(n) === 0 ? 1 : 0, created_at: now }).execute()
+    await tx.insertInto('vehicle').values({ ...vehicle, member_id: memberId, is_default: Number(n) === 0 ? 1 : 0, created_at: now, mileage_at: now }).execute()
     return 'added'
   })
 }
 
 export type VehicleChange = Pick<Vehicle, 'number' | 'mileage' | 'road_time' | 'road_time_text' | 'insurance_time' | 'insurance_time_text' | 'inspection_time' | 'inspection_time_text'>
 
-export async function editVehicle(db: Db, memberId: number, id: number, change: VehicleChange): Promise<boolean> {
-  const r = await db.updateTable('vehicle').set(change).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
+export async function editVehicle(db: Db, memberId: number, id: number, change: VehicleChange, now: number): Promise<boolean> {
+  // the mileage's age tells the reminders whether to ask for it again
+  const r = await db.updateTable('vehicle').set(eb => ({ ...change, mileage_at: eb.case().when('mileage', '=', change.mileage).then(eb.ref('mileage_at')).else(now).end() })).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
   return Number(r.numUpdatedRows) > 0
 }
 

@@ -142,10 +142,10 @@ export const routes: FastifyPluginAsync = async (app) => {
   op(app, '/vehicle/edit', {
     auth: true,
     fields: { id: f.id(), number: f.text({ max: 16 }), mileage: f.text({ max: 16, allowEmpty: true }).optional(), ...dateFields },
-  }, async (q, { db, memberId }) => {
+  }, async (q, { db, memberId, now }) => {
     if (!isPlate(q.number))
       throw new Fail(BAD_PLATE)
-    if (!await repo.editVehicle(db, memberId, q.id, { number: q.number, mileage: q.mileage ?? '', ...dateColumns(q) }))
+    if (!await repo.editVehicle(db, memberId, q.id, { number: q.number, mileage: q.mileage ?? '', ...dateColumns(q) }, now))
       throw new Fail(NO_VEHICLE)
     return null
   })

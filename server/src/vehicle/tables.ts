@@ -52,6 +52,8 @@ export interface VehicleTable {
   year: Generated<string>
   number: string
   mileage: Generated<string>
+  /** ms when the owner last entered the mileage; 0 for the vehicles added before it was kept. */
+  mileage_at: Generated<number>
   /** ms; the text is "" when the owner never picked the month. */
   road_time: number
   road_time_text: Generated<string>
