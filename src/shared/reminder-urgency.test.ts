@@ -2,8 +2,9 @@ import type { Reminder } from '@/api/types'
 import { describe, expect, it } from 'vitest'
 import { mostUrgent, reminderLine, urgency } from './reminder-urgency'
 
-const due = (kind: Reminder['kind'], dueDate: string, days: number, vehicleId = 1): Reminder =>
-  ({ vehicleId, number: '京A12345', kind, dueDate, days })
+function due(kind: Reminder['kind'], dueDate: string, days: number, vehicleId = 1): Reminder {
+  return { vehicleId, number: '京A12345', kind, dueDate, days }
+}
 
 describe('reminder urgency', () => {
   it.each([

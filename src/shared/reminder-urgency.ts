@@ -71,3 +71,6 @@ export function mostUrgent<R extends Due & { vehicleId: Id }>(list: readonly R[]
   }
   return best
 }
+
+/** The top notice of a reminder from the stream, e.g. "京A12345 交强险 7 天后到期". */
+export const reminderNotice = (r: Due & { number: string }): string => `${r.number} ${reminderLine(r)}`
