@@ -1,11 +1,12 @@
 import type { Locator } from 'playwright-core'
-import type { ServedE2E } from './harness'
+import type { E2E, ServedE2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chinaDay } from '../../server/src/core/china-time'
+import { publish } from '../../server/src/live/publish'
 import { addMonths, daysBetween } from '../../server/src/reminder/due'
 import { aMember, aVehicle } from '../../server/test/factories'
 import { tap } from './finger'
-import { startServedApp } from './harness'
+import { startApp, startServedApp } from './harness'
 import { pickModel, typePlate } from './vehicle-steps'
 
 let e: ServedE2E
@@ -124,5 +125,35 @@ describe('reminders', () => {
     await expect.poll(() => e.shown().getByRole('button', { name: /保养周期/ }).innerText()).toContain('3 个月 / 3000 公里')
     await expect.poll(() => card.innerText()).toContain('到期里程 26000 公里')
     expect(await card.innerText()).toContain(`到期日 ${addMonths(today, 3)}`)
+  })
+})
+
+describe('a reminder on the stream', () => {
+  let local: E2E
+  beforeAll(async () => {
+    local = await startApp()
+  })
+  afterAll(() => local?.close())
+
+  it('shows a top notice and brings the home strip up to date', async () => {
+    const member = await aMember(local.app.db)
+    const vehicle = await aVehicle(local.app.db, { member_id: member.id, number: '京D44444' })
+    await local.signInWithToken(member.token)
+    const streaming = local.page.waitForResponse(r => r.url().includes('/zrApp/events?'))
+    await local.open()
+    await streaming
+    const strip = local.page.locator('[data-page="pages/index/index"] .garage__text')
+    await expect.poll(() => strip.textContent()).toContain('已录入1台车')
+    expect(await strip.locator('[data-reminder]').count()).toBe(0)
+
+    // the insurance month entered elsewhere: due next month, as the daily round tells
+    const today = chinaDay(Date.now())
+    const dueMonth = addMonths(`${today.slice(0, 7)}-01`, 1)
+    const picked = `${Number(dueMonth.slice(0, 4)) - 1}${dueMonth.slice(4, 7)}`
+    await local.app.db.updateTable('vehicle').set({ insurance_time_text: picked }).where('id', '=', vehicle.id).execute()
+    const days = daysBetween(today, dueMonth)
+    await publish(local.app, { member: member.id, event: 'reminder', data: { vehicleId: vehicle.id, number: '京D44444', kind: 'insurance', dueDate: dueMonth, days } })
+    await expect.poll(() => local.page.locator('.van-notify').innerText()).toBe(`京D44444 交强险 ${days} 天后到期`)
+    await expect.poll(async () => (await strip.locator('[data-reminder]').textContent())?.trim()).toBe(`${days <= 7 ? '7天内' : '30天内'}交强险 ${days} 天后到期`)
   })
 })
