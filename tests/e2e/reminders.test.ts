@@ -155,5 +155,11 @@ describe('a reminder on the stream', () => {
     await publish(local.app, { member: member.id, event: 'reminder', data: { vehicleId: vehicle.id, number: '京D44444', kind: 'insurance', dueDate: dueMonth, days } })
     await expect.poll(() => local.page.locator('.van-notify').innerText()).toBe(`京D44444 交强险 ${days} 天后到期`)
     await expect.poll(async () => (await strip.locator('[data-reminder]').textContent())?.trim()).toBe(`${days <= 7 ? '7天内' : '30天内'}交强险 ${days} 天后到期`)
+
+    // the 我的 tab's vehicle card tells the same
+    await tap(local.page.getByRole('tab', { name: '我的' }))
+    const card = local.page.locator('[data-page="pages/center/index"] .vehicle [data-reminder]')
+    await expect.poll(async () => (await card.textContent())?.trim()).toBe(`${days <= 7 ? '7天内' : '30天内'}交强险 ${days} 天后到期`)
+    await local.page.screenshot({ path: 'test-results/reminders-centre.png' })
   })
 })
