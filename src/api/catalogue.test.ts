@@ -114,6 +114,9 @@ const catalogue: [name: string, op: [Call, Args], method: 'GET' | 'POST', path: 
   ['queryBrandList', bare(api.queryBrandList), 'POST', '/vehicle/brand/queryList'],
   ['querySeriesList', call(api.querySeriesList, { brandId: 1 }), 'POST', '/vehicle/series/queryList'],
   ['queryModelList', call(api.queryModelList, { seriesId: 501 }), 'POST', '/vehicle/model/queryList'],
+  ['queryReminderList', call(api.queryReminderList, { vehicleId: 5 }), 'POST', '/reminder/queryList'],
+  ['doneReminder', call(api.doneReminder, { vehicleId: 5, kind: 'maintenance', mileage: 23000 }), 'POST', '/reminder/done'],
+  ['setReminderInterval', call(api.setReminderInterval, { vehicleId: 5, months: 3, km: 3000 }), 'POST', '/reminder/setInterval'],
 
   ['queryPersonalAdviser', bare(api.queryPersonalAdviser), 'POST', '/adviser/queryPersonalAdviser'],
   ['queryAdviserList', bare(api.queryAdviserList), 'POST', '/adviser/queryAdviserList'],

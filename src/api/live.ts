@@ -5,7 +5,9 @@ import { reconnectDelay } from './reconnect-delay'
 
 export { reconnectDelay }
 
-export const LIVE_EVENTS: readonly LiveEventName[] = ['order', 'message', 'friend']
+// keyed by every name of the record type, so that a new event cannot go unheard
+const HEARD: Record<LiveEventName, true> = { order: true, message: true, friend: true, reminder: true }
+export const LIVE_EVENTS = Object.keys(HEARD) as readonly LiveEventName[]
 
 /** A ticket for one stream of the signed-in member; the login token never goes into an address. */
 export const requestEventTicket = () => post<{ ticket: string }>('/events/ticket', {}, { silent: true, detached: true })

@@ -10,7 +10,7 @@ export interface PageRoute extends RouteDef {
 
 export const ENTRY_PAGE = '/pages/index/index'
 
-/** The 38 pages in registration order. */
+/** The 39 pages in registration order. */
 export const routes: PageRoute[] = [
   { path: 'pages/index/index', bar: 'own', title: '', tab: true, pullDownRefresh: true, component: () => import('@/pages/index/index.vue') },
   { path: 'pages/login/index', bar: 'own', title: '', component: () => import('@/pages/login/index.vue') },
@@ -24,6 +24,7 @@ export const routes: PageRoute[] = [
   { path: 'pages/center/vehicle_add', bar: 'own', title: '编辑车辆信息', component: () => import('@/pages/center/vehicle_add.vue') },
   { path: 'pages/center/vehicle_edit', bar: 'own', title: '编辑车辆信息', component: () => import('@/pages/center/vehicle_edit.vue') },
   { path: 'pages/center/vehicle_list', bar: 'own', title: '我的车辆', component: () => import('@/pages/center/vehicle_list.vue') },
+  { path: 'pages/center/reminders', bar: 'own', title: '车辆提醒', component: () => import('@/pages/center/reminders.vue') },
   { path: 'pages/center/driving_license', bar: 'own', title: '上传行驶证', component: () => import('@/pages/center/driving_license.vue') },
   { path: 'pages/index/detail', bar: 'own', title: '', component: () => import('@/pages/index/detail.vue') },
   { path: 'pages/store/index', bar: 'own', title: '门店', tab: true, component: () => import('@/pages/store/index.vue') },

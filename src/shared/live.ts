@@ -1,10 +1,11 @@
-import type { LiveEventName, LiveEvents, OrderChange } from '@/api/types'
+import type { LiveEventName, LiveEvents, OrderChange, ReminderNotice } from '@/api/types'
 import mitt from 'mitt'
 import { watch } from 'vue'
 import { createLiveStream } from '@/api/live'
 import { platform } from '@/platform'
 import { onLoad, onUnload, runInPage, usePage } from '@/platform/router'
 import { orderNotice } from './order-notice'
+import { reminderNotice } from './reminder-urgency'
 import { session } from './session'
 
 /** What the member's stream brings, for the screens that show it. */
@@ -33,6 +34,9 @@ export function startLive(): void {
         orders.set(String(change.id), change)
         if (notice)
           platform.ui.notify({ ...notice, duration: 3000 })
+      }
+      else if (name === 'reminder') {
+        platform.ui.notify({ type: 'warning', message: reminderNotice(data as ReminderNotice), duration: 3000 })
       }
       LiveBus.emit(name, data)
     },

@@ -29,6 +29,7 @@ beforeAll(async () => {
     'pages/index/detail': `id=${article.id}`,
     'pages/center/vehicle_add': `info=${encodeURIComponent(JSON.stringify(info))}`,
     'pages/center/vehicle_edit': `id=${vehicle.id}`,
+    'pages/center/reminders': `vehicleId=${vehicle.id}`,
     'pages/store/search': 'city=110100&district=&lng=&lat=',
     'pages/store/detail': `id=${service.store_id}`,
     'pages/store/photo': `id=${service.store_id}`,

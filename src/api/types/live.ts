@@ -1,5 +1,6 @@
 import type { ImHistoryRecord } from './adviser'
 import type { Id } from './common'
+import type { ReminderNotice } from './reminder'
 
 /** An order of the member paid, started, finished, cancelled, refunded or moved: its state now. */
 export interface OrderChange { id: Id, status: number, serviceStatus: number, planDate?: string, planTime?: string }
@@ -11,5 +12,5 @@ export type ChatDelivery = ImHistoryRecord & { senderId: Id, receiverId: Id }
 export interface FriendChange { kind: 'request' | 'answer', fromId: Id, toId: Id }
 
 /** The member's live stream, by event name. */
-export type LiveEvents = { order: OrderChange, message: ChatDelivery, friend: FriendChange }
+export type LiveEvents = { order: OrderChange, message: ChatDelivery, friend: FriendChange, reminder: ReminderNotice }
 export type LiveEventName = keyof LiveEvents
