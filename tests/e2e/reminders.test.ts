@@ -41,10 +41,10 @@ describe('reminders', () => {
     // the default vehicle, which a booking would choose by itself
     await aVehicle(e.db, { member_id: member.id, number: '京B00001', name: '奥迪 A4L' })
     await e.signInWithToken(member.token)
-    // insured in next month's month a year ago: the renewal falls due next month
+    // the insurance month is next month: the renewal falls due then
     const today = chinaDay(Date.now())
     const dueMonth = addMonths(`${today.slice(0, 7)}-01`, 1)
-    const [year, month] = [String(Number(dueMonth.slice(0, 4)) - 1), dueMonth.slice(5, 7)]
+    const [year, month] = [dueMonth.slice(0, 4), dueMonth.slice(5, 7)]
     const days = daysBetween(today, dueMonth)
 
     await e.open('/pages/center/vehicle')

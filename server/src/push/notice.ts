@@ -30,8 +30,8 @@ export function orderNotice(order: OrderState): Notice | null {
 
 export interface ReminderState { vehicleId: number, number: string, kind: 'insurance' | 'inspection' | 'maintenance', dueDate: string, days: number }
 
-/** Where a tap on a reminder leads: the vehicles, with their reminders. */
-export const VEHICLE_SCREEN = '/#/pages/center/vehicle'
+/** Where a tap on a reminder leads: that vehicle's reminders. */
+export const remindersScreen = (vehicleId: number) => `/#/pages/center/reminders?vehicleId=${vehicleId}`
 
 const TASK = { insurance: '交强险', inspection: '年检', maintenance: '保养' } as const
 
@@ -40,7 +40,7 @@ export function reminderNotice(reminder: ReminderState): Notice {
   const task = TASK[reminder.kind]
   const [month, day] = reminder.dueDate.slice(5).split('-').map(Number)
   const body = reminder.days > 0 ? `${reminder.number} 的${task}将于 ${month} 月 ${day} 日到期` : `${reminder.number} 的${task}已到期，请及时办理`
-  return { title: `${task}提醒`, body, url: VEHICLE_SCREEN }
+  return { title: `${task}提醒`, body, url: remindersScreen(reminder.vehicleId) }
 }
 
 /** Push services answer https; a plain address would have the server post in the clear. */

@@ -7,7 +7,7 @@ import { buildTestApp, envelope, signedInject } from '../../test/helpers'
 import { fakePushService } from '../../test/push-service'
 import { createSession } from '../core/session'
 import { SERVICE_STATUS, STATUS } from '../order/repository'
-import { acceptableEndpoint, ORDER_SCREEN, orderNotice, VEHICLE_SCREEN } from './notice'
+import { acceptableEndpoint, ORDER_SCREEN, orderNotice } from './notice'
 import { pushHook } from './send'
 
 let app: App
@@ -130,8 +130,8 @@ describe('reminder notices', () => {
     await publish(owner.id, { vehicleId: 4, number: '京A12345', kind: 'insurance', dueDate: '2025-03-01', days: 7 }, 'reminder')
     await publish(owner.id, { vehicleId: 4, number: '京A12345', kind: 'maintenance', dueDate: '2025-02-10', days: 0 }, 'reminder')
     expect(deliveredTo(browser.endpoint).map(d => d.payload)).toEqual([
-      { title: '交强险提醒', body: '京A12345 的交强险将于 3 月 1 日到期', url: VEHICLE_SCREEN, tag: 'reminder-4-insurance' },
-      { title: '保养提醒', body: '京A12345 的保养已到期，请及时办理', url: VEHICLE_SCREEN, tag: 'reminder-4-maintenance' },
+      { title: '交强险提醒', body: '京A12345 的交强险将于 3 月 1 日到期', url: '/#/pages/center/reminders?vehicleId=4', tag: 'reminder-4-insurance' },
+      { title: '保养提醒', body: '京A12345 的保养已到期，请及时办理', url: '/#/pages/center/reminders?vehicleId=4', tag: 'reminder-4-maintenance' },
     ])
   })
 })
