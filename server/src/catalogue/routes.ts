@@ -289,6 +289,10 @@ export function catalogueRoutes({ signedIn }: CatalogueOptions) {
     app.delete<IdParams>('/accounts/:id', idParams, async (request, reply) => {
       const account = await operator(request)
       await removeAccount(db, request.params.id, account.id, account.telphone, app.now())
+      // its sessions are gone, but an open event stream would go on carrying its store's bookings
+      const streams = (await db.selectFrom('live_stream').select('id').where('account_id', '=', request.params.id).execute()).map(r => Number(r.id))
+      if (streams.length)
+        await app.live.tell(db, { o: app.live.origin, close: { streams }, reason: 'logout' })
       return reply.code(204).send()
     })
 

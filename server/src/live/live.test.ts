@@ -208,6 +208,17 @@ describe('open streams', () => {
     expect((await oldest.next()).event).toBe('closed')
   })
 
+  it('of a console account close when an operator removes the account', async () => {
+    const operator = await consoleCookie(DEMO_OPERATOR)
+    const headers = { 'cookie': operator, 'sec-fetch-site': 'same-origin' }
+    const made = await app.inject({ method: 'POST', url: '/console-api/catalogue/accounts', headers, payload: { telphone: '13900005555', role: 'staff', storeId: 1 } })
+    expect(made.statusCode).toBe(201)
+    const stream = await consoleStream('13900005555')
+    expect((await app.inject({ method: 'DELETE', url: `/console-api/catalogue/accounts/${made.json().id}`, headers })).statusCode).toBe(204)
+    expect((await stream.next()).data).toEqual({ reason: 'logout' })
+    await stream.ended
+  })
+
   it('of a member all close at logout; others stay', async () => {
     const a = await aMember(app)
     const b = await aMember(app)
