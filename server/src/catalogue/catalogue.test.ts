@@ -432,6 +432,15 @@ describe('the CSV of stores and services', () => {
     expect((await api('POST', `stores/${storeId}/services.csv`, operator, exported, 'text/csv')).json()).toEqual({ created: 0, updated: 2 })
   })
 
+  it('reads back its own export of a negative order, which it wrote as text', async () => {
+    const { storeId, services: [service] } = await aStoreWithServices([3000])
+    expect((await api('PATCH', `services/${service}`, operator, { sort: -5, version: 1 })).statusCode).toBe(200)
+    const exported = (await api('GET', `stores/${storeId}/services.csv`, operator)).rawPayload.toString('utf8')
+    expect(exported).toContain(',\'-5,2\r\n')
+    expect((await api('POST', `stores/${storeId}/services.csv`, operator, exported, 'text/csv')).json()).toEqual({ created: 0, updated: 1 })
+    expect((await api('GET', `stores/${storeId}/services`, operator)).json().list[0]).toMatchObject({ sort: -5, version: 3 })
+  })
+
   it('refuses a file saved in GBK, as a spreadsheet saves CSV by default', async () => {
     const { storeId, category } = await aStoreWithServices([])
     const gbk = Buffer.concat([Buffer.from(`categoryId,name,price\r\n${category},`), Buffer.from([0xCF, 0xB4, 0xB3, 0xB5]), Buffer.from(',35.00\r\n')])

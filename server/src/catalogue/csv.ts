@@ -40,7 +40,8 @@ const YUAN = /^\d{1,7}(?:\.\d{1,2})?$/
 
 /** A cell as the record's field; an empty number cell is left out (unchanged, or the default). */
 function fieldOf(cell: string, kind: Kind): unknown {
-  const t = cell.trim()
+  // the export guards a negative number as it guards a formula
+  const t = unguard(cell.trim()).trim()
   if (kind === 'text')
     return unguard(cell)
   if (t === '')
