@@ -9,6 +9,7 @@ import { allCities, cityById, districtsOf } from '../city/catalogue'
 import { HttpError } from '../console/http'
 import { Fail } from '../core/errors'
 import { MAX_ID } from '../core/fields'
+import { closeAccountStreams } from '../live/publish'
 import { isFormLimit, MAX_PICTURE_BYTES, storeConsolePicture } from '../upload'
 import { addAccount, allAccounts, newAccount, removeAccount } from './accounts'
 import { articleCategories, articlePatch, createArticle, createArticleCategory, listArticles, newArticle, newArticleCategory, updateArticle } from './articles'
@@ -290,9 +291,7 @@ export function catalogueRoutes({ signedIn }: CatalogueOptions) {
       const account = await operator(request)
       await removeAccount(db, request.params.id, account.id, account.telphone, app.now())
       // its sessions are gone, but an open event stream would go on carrying its store's bookings
-      const streams = (await db.selectFrom('live_stream').select('id').where('account_id', '=', request.params.id).execute()).map(r => Number(r.id))
-      if (streams.length)
-        await app.live.tell(db, { o: app.live.origin, close: { streams }, reason: 'logout' })
+      await closeAccountStreams(app, request.params.id)
       return reply.code(204).send()
     })
 

@@ -13,7 +13,7 @@ import { checkJson } from '../core/json'
 import { limitChecker } from '../core/limits'
 import { cannotWrite, UNWRITABLE_RETRY_SECONDS } from '../core/unwritable'
 import { consoleStreamRoutes } from '../live/console'
-import { orderChanged } from '../live/publish'
+import { closeAccountStreams, orderChanged } from '../live/publish'
 import { BAD_CAPTCHA } from '../member/login'
 import { CONSOLE_SEND_LIMITS, forgetCodeRequests } from '../sms/limits'
 import { BAD_PHONE, isMobile } from '../sms/phone'
@@ -163,8 +163,13 @@ export function consoleRoutes(provider?: SmsProvider) {
 
       app.delete('/session', async (request, reply) => {
         const token = cookieToken(request)
-        if (token)
+        if (token) {
+          const account = await accountOfSession(db, token, app.now())
           await endConsoleSession(db, token, app.now())
+          // the board's open stream ends with its session, as the app's does at logout
+          if (account)
+            await closeAccountStreams(app, account.id)
+        }
         clearSessionCookie(reply, secureCookie(request))
         return reply.code(204).send()
       })

@@ -219,6 +219,14 @@ describe('open streams', () => {
     await stream.ended
   })
 
+  it('of a console account close when it signs out', async () => {
+    const cookie = await consoleCookie(DEMO_OPERATOR)
+    const stream = await consoleStream(DEMO_OPERATOR, { cookie })
+    expect((await app.inject({ method: 'DELETE', url: '/console-api/session', headers: { cookie, 'sec-fetch-site': 'same-origin' } })).statusCode).toBe(204)
+    expect((await stream.next()).data).toEqual({ reason: 'logout' })
+    await stream.ended
+  })
+
   it('of a member all close at logout; others stay', async () => {
     const a = await aMember(app)
     const b = await aMember(app)

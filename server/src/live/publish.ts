@@ -69,6 +69,13 @@ export function onPublished(app: FastifyInstance, hook: PublishedHook): void {
   app.live.hooks.push(hook)
 }
 
+/** Closes every stream of the console account, on every process (at its logout or removal). */
+export async function closeAccountStreams(app: FastifyInstance, accountId: number): Promise<void> {
+  const streams = (await app.db.selectFrom('live_stream').select('id').where('account_id', '=', accountId).execute()).map(r => Number(r.id))
+  if (streams.length)
+    await app.live.tell(app.db, { o: app.live.origin, close: { streams }, reason: 'logout' })
+}
+
 /** Closes every stream of the member, on every process (at logout). */
 export async function closeMemberStreams(app: FastifyInstance, memberId: number): Promise<void> {
   await app.live.tell(app.db, { o: app.live.origin, close: { member: memberId }, reason: 'logout' })
