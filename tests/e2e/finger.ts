@@ -11,15 +11,23 @@ function onTop(target: Locator, x: number, y: number) {
   }, [x, y])
 }
 
-/** The control's box once it stays put between two frames (a sheet may still be sliding in). */
+/**
+ * The control's box once it has stayed put for a tenth of a second (a sheet may still be sliding
+ * in): on a busy machine two frames can come so close together that a moving control looks still.
+ */
 async function settledBox(page: Page, target: Locator) {
   let box = await target.boundingBox()
-  for (let i = 0; i < 60; i++) {
+  let since = Date.now()
+  for (let i = 0; i < 240; i++) {
     await frame(page)
     const next = await target.boundingBox()
-    if (box && next && next.x === box.x && next.y === box.y && next.width === box.width && next.height === box.height)
-      return next
-    box = next
+    const still = !!box && !!next && next.x === box.x && next.y === box.y && next.width === box.width && next.height === box.height
+    if (still && Date.now() - since >= 100)
+      return next!
+    if (!still) {
+      box = next
+      since = Date.now()
+    }
   }
   throw new Error('the control never came to rest')
 }
