@@ -5,7 +5,7 @@ import { backspace, initialInput, joinPlate, KEYS, layoutFor, moveTo, plateCells
 const typeAll = (input: PlateInput, keys: string) => [...keys].reduce(press, input)
 
 describe('plate keyboard', () => {
-  it.each([[0, 'cn'], [1, 'en'], [5, 'en'], [6, 'spec'], [7, 'en']])('cell %i uses the %s layout', (cell, mode) => {
+  it.each([[0, 'cn'], [1, 'en'], [5, 'en'], [6, 'special'], [7, 'en']])('cell %i uses the %s layout', (cell, mode) => {
     expect(layoutFor(cell)).toBe(mode)
     expect(moveTo(initialInput(), cell).carKeyBoardMode).toBe(mode)
   })
@@ -14,7 +14,7 @@ describe('plate keyboard', () => {
     expect(KEYS.cn).toContain('粤')
     expect(KEYS.en).not.toContain('I')
     expect(KEYS.en).not.toContain('O')
-    expect(KEYS.spec).toEqual(expect.arrayContaining(['学', '警', '港', '澳', '挂', '领', '使', '8']))
+    expect(KEYS.special).toEqual(expect.arrayContaining(['学', '警', '港', '澳', '挂', '领', '使', '8']))
     expect(KEYS.en).not.toContain('学')
   })
 

@@ -1,6 +1,6 @@
 /** The plate's eight cells, the keyboard layouts and the cursor rules of the plate input. */
 
-export type KeyboardMode = 'cn' | 'en' | 'spec'
+export type KeyboardMode = 'cn' | 'en' | 'special'
 
 export const PLATE_CELLS = 8
 /** The new-energy cell: the eighth, empty on an ordinary 7-character plate. */
@@ -14,7 +14,7 @@ export const EN_KEYS = [...DIGIT_KEYS, ...LETTER_KEYS]
 /** The seventh character may also mark a learner, police, Hong Kong, Macao, trailer or embassy plate. */
 export const SPEC_KEYS = [...EN_KEYS, ...'学警港澳挂领使']
 
-export const KEYS: Record<KeyboardMode, string[]> = { cn: PROVINCE_KEYS, en: EN_KEYS, spec: SPEC_KEYS }
+export const KEYS: Record<KeyboardMode, string[]> = { cn: PROVINCE_KEYS, en: EN_KEYS, special: SPEC_KEYS }
 
 export interface PlateInput {
   numbers: string[]
@@ -23,7 +23,7 @@ export interface PlateInput {
 }
 
 export function layoutFor(index: number): KeyboardMode {
-  return index === 0 ? 'cn' : index === 6 ? 'spec' : 'en'
+  return index === 0 ? 'cn' : index === 6 ? 'special' : 'en'
 }
 
 /** "京" and seven empty cells, or the cells of a given plate (cells past its end stay empty). */
