@@ -97,11 +97,13 @@ export async function startServer(env: Env, entry = SOURCE): Promise<RunningServ
 
   const url = (await waitFor(/ on (http:\/\/\S+)$/))[1]!
   const workers = (await waitFor(/^\d+ workers?: ([\d, ]+)$/))[1]!.split(', ').map(Number)
+  // signed as the app build of these settings signs (production has a key pair of its own)
+  const { APP_KEY: appKey = defaults.appKey, APP_SECRET: appSecret = defaults.appSecret } = env
   const send = (path: string, fields: Record<string, string | number> = {}, token = '') => {
     const pairs: [string, string][] = [...Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]), ['platform', 'android'], ['time', String(nextTime())]]
     return fetch(`${url}/zrApp${path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'key': defaults.appKey, 'token': token, 'sign': createDigestSign(defaults.appKey, defaults.appSecret, pairs) },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'key': appKey, 'token': token, 'sign': createDigestSign(appKey, appSecret, pairs) },
       body: new URLSearchParams(pairs).toString(),
       // A connection handed to a worker as it is killed is never answered; the app gives up too.
       signal: AbortSignal.timeout(10_000),

@@ -1,12 +1,13 @@
-import type { FakeAnswer, FakeRequest } from '../../test/local-service'
 import type { App } from '../app'
 import { Buffer } from 'node:buffer'
 import { createHmac } from 'node:crypto'
-import { readdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fakeBucket } from '../../test/bucket'
 import { aMember } from '../../test/factories'
 import { buildTestApp, envelope, signedInject } from '../../test/helpers'
-import { localService } from '../../test/local-service'
 import { productionOptions, productionSettings, testKeys } from '../../test/production'
 import { multipartBody, pictures } from '../../test/uploads'
 import { createDigestSign } from '../sign'
@@ -17,27 +18,18 @@ import { MAX_OBJECT_BYTES, POLICY_TTL_MS } from './policy'
 const SECRET = 'oss-test-secret'
 const hmacSha1 = (key: string, text: string) => createHmac('sha1', key).update(text).digest('base64')
 
-/** OSS's header signature (V1): verb, MD5, type, date, x-oss-* headers, then /bucket/key. */
-function authorized({ method, url, headers }: FakeRequest): boolean {
-  const oss = Object.keys(headers).filter(h => h.startsWith('x-oss-')).sort().map(h => `${h}:${String(headers[h]).trim()}\n`).join('')
-  const text = `${method}\n${headers['content-md5'] ?? ''}\n${headers['content-type'] ?? ''}\n${headers['x-oss-date'] ?? headers.date}\n${oss}/torvane-test${decodeURIComponent(url)}`
-  return headers.authorization === `OSS LTAItest:${hmacSha1(SECRET, text)}`
-}
-
-let bucket: Awaited<ReturnType<typeof localService>>
-const objects = new Map<string, { type: string, bytes: Buffer }>()
-let refuse = false
+let bucket: Awaited<ReturnType<typeof fakeBucket>>
 let app: App
 let token: string
 const now = Date.UTC(2026, 5, 1, 8, 0, 0)
 
+// This app's temporary folder, to see what it leaves on the machine.
+const machine = mkdtempSync(join(tmpdir(), 'torvane-machine-'))
+const tmp = process.env.TMPDIR
+
 beforeAll(async () => {
-  bucket = await localService((request): FakeAnswer => {
-    if (refuse || !authorized(request))
-      return { status: 403, headers: { 'content-type': 'application/xml' }, body: '<?xml version="1.0" encoding="UTF-8"?><Error><Code>SignatureDoesNotMatch</Code></Error>' }
-    objects.set(request.url.slice(1), { type: String(request.headers['content-type']), bytes: request.body })
-    return { status: 200, headers: { etag: '"x"' } }
-  })
+  bucket = await fakeBucket({ secret: SECRET })
+  process.env.TMPDIR = machine
   const settings = productionSettings(testKeys(), { ossHost: bucket.url, ossAccessKeySecret: SECRET, payProviders: '' })
   app = await buildTestApp({ ...productionOptions(settings, { ossPublicBase: 'https://cdn.torvane.test' }), now: () => now })
   ;({ token } = await aMember(app))
@@ -45,6 +37,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await app.close()
   await bucket.close()
+  process.env.TMPDIR = tmp
+  rmSync(machine, { recursive: true, force: true })
 })
 
 describe('object storage in production', () => {
@@ -81,18 +75,27 @@ describe('object storage in production', () => {
     expect(res).toMatchObject({ result: 0, data: { path: expect.stringMatching(/^\/uploads\/avatar\/[\w-]+\.png$/) } })
     const key = res.data.path.slice(1)
     expect(res.data.url).toBe(`https://cdn.torvane.test/${key}`)
-    expect(objects.get(key)).toEqual({ type: 'image/png', bytes: Buffer.from(bytes) })
-    const served = await app.inject({ url: `${res.data.path.replace(/[\w-]+\.png$/, '00000000-0000-4000-8000-000000000000.png')}` })
-    expect([served.statusCode, served.headers.location]).toEqual([302, 'https://cdn.torvane.test/uploads/avatar/00000000-0000-4000-8000-000000000000.png'])
+    expect(bucket.objects.get(key)).toEqual({ type: 'image/png', bytes: Buffer.from(bytes) })
+    // served from the bucket, whichever server received it
+    const served = await app.inject({ url: res.data.path })
+    expect([served.statusCode, served.headers.location]).toEqual([302, `https://cdn.torvane.test/${key}`])
+    expect((await app.inject({ url: '/uploads/avatar/..%2f..%2fx.png' })).statusCode).toBe(404)
   })
 
-  it('fails the upload and keeps no copy when the bucket refuses it', async () => {
-    refuse = true
+  it('fails the upload when the bucket refuses it', async () => {
+    bucket.refuse = true
     const res = await upload(pictures.gif())
-    refuse = false
+    bucket.refuse = false
     expect(res).toMatchObject({ result: 1, message: BUCKET_FAILED })
-    expect([...objects.keys()].filter(k => k.endsWith('.gif'))).toEqual([])
-    const local = readdirSync(filesRoot(app.config)!, { recursive: true }).map(String)
-    expect(local.filter(name => name.endsWith('.gif'))).toEqual([])
+    expect([...bucket.objects.keys()].filter(k => k.endsWith('.gif'))).toEqual([])
+  })
+
+  it('keeps no picture on this machine: neither under the data folder nor where it was received', async () => {
+    expect((await upload(pictures.jpeg())).result).toBe(0)
+    bucket.refuse = true
+    expect((await upload(pictures.gif())).result).toBe(1)
+    bucket.refuse = false
+    expect(filesRoot(app.config)).toBeUndefined()
+    expect(readdirSync(machine, { recursive: true, withFileTypes: true }).filter(d => d.isFile())).toEqual([])
   })
 })

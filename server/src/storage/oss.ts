@@ -1,3 +1,4 @@
+import type { Buffer } from 'node:buffer'
 import type { Config } from '../config'
 import type { UploadSignature } from './policy'
 import OSS from 'ali-oss'
@@ -37,4 +38,20 @@ export function ossUploadSignature(config: Config, now: number): UploadSignature
 export async function putObject(config: Config, key: string, file: string, contentType: string): Promise<string> {
   await bucket(config).put(key, file, { headers: { 'Content-Type': contentType, 'Cache-Control': 'public, max-age=31536000, immutable' } })
   return `${config.ossPublicBase}/${key}`
+}
+
+/**
+ * The bytes of an object of ours, read through the bucket's own API (not the public base, which
+ * may be a CDN's cache); null when the bucket has no such key.
+ */
+export async function getObject(config: Config, key: string): Promise<Buffer | null> {
+  try {
+    const { content } = await bucket(config).get(key)
+    return content as Buffer
+  }
+  catch (error) {
+    if ((error as { status?: number }).status === 404)
+      return null
+    throw error
+  }
 }

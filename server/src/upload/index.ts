@@ -3,8 +3,9 @@ import type { Readable } from 'node:stream'
 import type { Config } from '../config'
 import type { FormPairs } from '../core/form'
 import { randomUUID } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import { mkdir } from 'node:fs/promises'
+import { existsSync, mkdtempSync } from 'node:fs'
+import { mkdir, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -17,7 +18,7 @@ import { missingField } from '../core/fields'
 import { headerText } from '../core/headers'
 import { API_BASE } from '../core/op'
 import { publicUrl } from '../core/public-url'
-import { putObject } from '../storage/oss'
+import { getObject, putObject } from '../storage/oss'
 import { commit, discard, filesRoot, prepareFilesRoot, receiveToTemp, TooLarge } from './files'
 import { migrations } from './migrations'
 import { MAX_PIXELS, pictureSize } from './pixels'
@@ -53,22 +54,55 @@ const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/p
 // Names are ours alone: category, a random UUID and the sniffed extension.
 const STORED_PATH = new RegExp(`^${UPLOADS_BASE}/(${[...UPLOAD_CATEGORIES, CONSOLE_CATEGORY].join('|')})/([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\\.(?:${Object.keys(CONTENT_TYPES).join('|')}))$`)
 
+/** The bucket key of a stored path: "/uploads/avatar/x.jpg" → "uploads/avatar/x.jpg". */
+const bucketKey = (path: string) => path.slice(1)
+
 /**
  * The file on disk behind a `path` answered by the upload, or null when the text is not
- * one of our stored paths or the file is gone. Pass the app or its settings.
+ * one of our stored paths or the file is gone. Sandbox only: production keeps every upload in
+ * the bucket and none on this machine. Pass the app or its settings.
  */
 export function uploadedFile(appOrConfig: FastifyInstance | Config, path: string): string | null {
   const config = 'config' in appOrConfig ? appOrConfig.config : appOrConfig
   const root = filesRoot(config)
   const match = STORED_PATH.exec(path)
-  if (!root || !match)
+  if (config.mode === 'production' || !root || !match)
     return null
   const file = join(root, 'uploads', match[1]!, match[2]!)
   return existsSync(file) ? file : null
 }
 
-/** The bucket key of a stored path: "/uploads/avatar/x.jpg" → "uploads/avatar/x.jpg". */
-const bucketKey = (path: string) => path.slice(1)
+/**
+ * The picture behind a stored `path`, wherever this mode keeps it: the file on disk (sandbox)
+ * or its bytes from the bucket (production), so that any server on the database can read what
+ * another received. Null when the text is not a stored path or nothing is kept under it.
+ */
+export async function readUpload(app: FastifyInstance, path: string): Promise<string | Uint8Array | null> {
+  if (app.config.mode !== 'production')
+    return uploadedFile(app, path)
+  return STORED_PATH.test(path) ? getObject(app.config, bucketKey(path)) : null
+}
+
+// Production receives each picture into a private folder of the process's own, outside the data
+// folder, and keeps it only until the bucket has it.
+const spools = new WeakMap<Config, string>()
+
+/**
+ * Where pictures are received: the files folder (sandbox, where they stay), or in production a
+ * spool folder of this app's, removed when it closes.
+ */
+async function receivingRoot(app: FastifyInstance): Promise<string> {
+  if (app.config.mode !== 'production')
+    return prepareFilesRoot(app)
+  const spool = mkdtempSync(join(tmpdir(), 'torvane-spool-'))
+  spools.set(app.config, spool)
+  app.addHook('onClose', async () => {
+    spools.delete(app.config)
+    await rm(spool, { recursive: true, force: true })
+  })
+  await mkdir(join(spool, '.partial'))
+  return spool
+}
 
 /** The form parser's backstops on the number and size of parts. */
 export const isFormLimit = (error: unknown) => ['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT'].includes((error as { code?: string }).code ?? '')
@@ -77,15 +111,18 @@ export const isFormLimit = (error: unknown) => ['FST_PARTS_LIMIT', 'FST_FILES_LI
 export const isTooLarge = (error: unknown) => error instanceof TooLarge || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
 
 async function routes(app: FastifyInstance) {
-  const root = await prepareFilesRoot(app)
+  const production = app.config.mode === 'production'
+  const root = await receivingRoot(app)
   await app.register(multipart, {
     limits: { fieldNameSize: 64, fieldSize: 64, fields: 4, files: 2, parts: 6, headerPairs: 20, fileSize: MAX_PICTURE_BYTES + 1 },
   })
-  // Created up front: the file server checks its root once, at registration.
-  await mkdir(join(root, 'uploads'), { recursive: true })
-  await app.register(fastifyStatic, { root: join(root, 'uploads'), serve: false })
+  if (!production) {
+    // Created up front: the file server checks its root once, at registration.
+    await mkdir(join(root, 'uploads'), { recursive: true })
+    await app.register(fastifyStatic, { root: join(root, 'uploads'), serve: false })
+  }
 
-  // named for object storage by the app, though the pictures are kept by this server
+  // named for object storage by the app: in sandbox mode the pictures are kept by this server
   app.post(`${API_BASE}/uploadOss`, async (request) => {
     const category = headerText(request.headers, 'path') as UploadCategory
     if (!request.isMultipart())
@@ -110,9 +147,7 @@ async function routes(app: FastifyInstance) {
         memberId = await requireMember(app, request)
         if (!UPLOAD_CATEGORIES.includes(category))
           throw new Fail(BAD_CATEGORY)
-        stored = await storePicture(root, category, part.file)
-        if (app.config.mode === 'production')
-          stored.url = await toBucket(app, request, stored.path)
+        stored = await storePicture(app, request, root, category, part.file)
       }
     }
     catch (error) {
@@ -131,10 +166,10 @@ async function routes(app: FastifyInstance) {
   app.get<{ Params: { category: string, name: string } }>(`${UPLOADS_BASE}/:category/:name`, async (request, reply) => {
     const path = `${UPLOADS_BASE}/${request.params.category}/${request.params.name}`
     const match = STORED_PATH.exec(path)
-    const kept = match && uploadedFile(app, path)
-    // In production the bucket holds every upload; this machine may not have a copy.
-    if (match && !kept && app.config.mode === 'production')
+    // In production the bucket holds every upload, whichever server received it.
+    if (match && production)
       return reply.redirect(`${app.config.ossPublicBase}/${bucketKey(path)}`)
+    const kept = match && uploadedFile(app, path)
     if (!match || !kept)
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     const ext = match[2]!.slice(match[2]!.lastIndexOf('.') + 1)
@@ -144,31 +179,27 @@ async function routes(app: FastifyInstance) {
 }
 
 /**
- * Copies a stored picture to the bucket and answers its public address. A bucket that refuses
- * fails the upload, and the local copy goes too, so no record can point at a missing object.
+ * Puts a received picture in the bucket and answers its public address. A bucket that refuses
+ * fails the upload, so no record can point at a missing object.
  */
-async function toBucket(app: FastifyInstance, request: FastifyRequest, path: string): Promise<string> {
-  const file = uploadedFile(app, path)!
+async function toBucket(app: FastifyInstance, request: FastifyRequest, path: string, file: string): Promise<string> {
   try {
     return await putObject(app.config, bucketKey(path), file, CONTENT_TYPES[path.slice(path.lastIndexOf('.') + 1)]!)
   }
   catch (error) {
-    await discard(file)
     request.log.error({ status: (error as { status?: number }).status, code: (error as { code?: string }).code }, 'picture not stored in the bucket')
     throw new Fail(BUCKET_FAILED)
   }
 }
 
 /**
- * A picture sent from the console, checked and stored as the app's are (and put in the bucket in
+ * A picture sent from the console, checked and stored as the app's are (in the bucket in
  * production); answers its stored path. Refusals are `Fail`s with the app's messages.
  */
 export async function storeConsolePicture(app: FastifyInstance, request: FastifyRequest, source: Readable): Promise<string> {
+  const root = app.config.mode === 'production' ? spools.get(app.config) : filesRoot(app.config)
   try {
-    const { path } = await storePicture(filesRoot(app.config)!, CONSOLE_CATEGORY, source)
-    if (app.config.mode === 'production')
-      await toBucket(app, request, path)
-    return path
+    return (await storePicture(app, request, root!, CONSOLE_CATEGORY, source)).path
   }
   catch (error) {
     if (isTooLarge(error))
@@ -177,7 +208,11 @@ export async function storeConsolePicture(app: FastifyInstance, request: Fastify
   }
 }
 
-async function storePicture(root: string, category: UploadCategory | typeof CONSOLE_CATEGORY, source: Readable) {
+/**
+ * Receives a picture, checks it and keeps it under a fresh path: below the files folder in
+ * sandbox mode, in the bucket in production (with its public address as `url`).
+ */
+async function storePicture(app: FastifyInstance, request: FastifyRequest, root: string, category: UploadCategory | typeof CONSOLE_CATEGORY, source: Readable): Promise<{ path: string, url?: string }> {
   const { temp } = await receiveToTemp(root, source, MAX_PICTURE_BYTES)
   try {
     const type = await fileTypeFromFile(temp)
@@ -189,6 +224,8 @@ async function storePicture(root: string, category: UploadCategory | typeof CONS
     if (size && size.width * size.height > MAX_PIXELS)
       throw new Fail(TOO_MANY_PIXELS)
     const path = `${UPLOADS_BASE}/${category}/${randomUUID()}.${ext}`
+    if (app.config.mode === 'production')
+      return { path, url: await toBucket(app, request, path, temp) }
     await commit(temp, join(root, 'uploads', category, path.slice(path.lastIndexOf('/') + 1)))
     return { path }
   }

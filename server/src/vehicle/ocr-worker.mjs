@@ -7,9 +7,10 @@ import { createWorker, OEM } from 'tesseract.js'
 const engine = await createWorker('eng', OEM.LSTM_ONLY, { ...workerData, gzip: true, cacheMethod: 'none', errorHandler: () => {} })
 parentPort.postMessage({ ready: true })
 
-parentPort.on('message', async ({ id, file }) => {
+// A picture is a file's path (sandbox uploads) or its bytes (read from the bucket).
+parentPort.on('message', async ({ id, picture }) => {
   try {
-    const { data } = await engine.recognize(file)
+    const { data } = await engine.recognize(picture)
     parentPort.postMessage({ id, text: data.text })
   }
   catch (error) {

@@ -40,8 +40,8 @@ export interface TextReaderOptions {
 }
 
 export interface TextReader {
-  /** The text recognised in a picture file; rejects with `NotRead`. */
-  read: (file: string) => Promise<string>
+  /** The text recognised in a picture, a file or its bytes; rejects with `NotRead`. */
+  read: (picture: string | Uint8Array) => Promise<string>
   close: () => Promise<void>
 }
 
@@ -90,8 +90,8 @@ export function createTextReader({ timeoutMs = 10_000, maxPixels = MAX_PIXELS, m
     return started
   }
 
-  const recognise = async (file: string): Promise<string> => {
-    const size = await pictureSize(file)
+  const recognise = async (picture: string | Uint8Array): Promise<string> => {
+    const size = await pictureSize(picture)
     if (!size)
       throw new NotRead('picture size unknown')
     if (size.width * size.height > maxPixels)
@@ -134,17 +134,17 @@ export function createTextReader({ timeoutMs = 10_000, maxPixels = MAX_PIXELS, m
       }
       current.thread.on('message', listeners.message)
       current.thread.on('exit', listeners.exit)
-      current.thread.postMessage({ id, file })
+      current.thread.postMessage({ id, picture })
     })
   }
 
   return {
-    read(file) {
+    read(picture) {
       if (pending > maxWaiting)
         return Promise.reject(new NotRead('too many pictures waiting'))
       clearTimeout(idle)
       pending++
-      const job = queue.then(() => recognise(file))
+      const job = queue.then(() => recognise(picture))
       queue = job.catch(() => {}).then(() => {
         if (--pending)
           return

@@ -5,7 +5,7 @@ import { Fail } from '../core/errors'
 import { f } from '../core/fields'
 import { op } from '../core/op'
 import { publicUrl } from '../core/public-url'
-import { uploadedFile } from '../upload'
+import { readUpload } from '../upload'
 import { ownUploads } from '../upload/repository'
 import { artRoutes } from './art'
 import { BAD_VIN, recognise, UNKNOWN_VEHICLE } from './licence'
@@ -17,6 +17,7 @@ import { findVins } from './vin'
 const NO_VEHICLE = '车辆不存在'
 const BAD_PLATE = '车牌号码不正确'
 const NOT_READ = '未能识别，请输入车架号'
+const NO_PICTURE = '图片不存在，请重新上传'
 
 /** The vehicle record: dates come back as the picked month's text, or "" when none was picked. */
 function toRecord(v: Selectable<VehicleTable>) {
@@ -171,14 +172,19 @@ export const routes: FastifyPluginAsync = async (app) => {
     if (q.path === undefined)
       throw new Fail('缺少参数：path')
     // A licence holds a stranger's name and address: only the caller's own licence pictures are read.
-    const file = await ownUploads(db, memberId, 'license', [q.path]) ? uploadedFile(app, q.path) : null
-    if (!file)
-      throw new Fail('图片不存在，请重新上传')
+    if (!await ownUploads(db, memberId, 'license', [q.path]))
+      throw new Fail(NO_PICTURE)
     let text: string
     try {
-      text = await reader.read(file)
+      // from the bucket in production: whichever server received the picture
+      const picture = await readUpload(app, q.path)
+      if (!picture)
+        throw new Fail(NO_PICTURE)
+      text = await reader.read(picture)
     }
     catch (err) {
+      if (err instanceof Fail)
+        throw err
       app.log.warn({ err }, 'licence picture not readable')
       throw new Fail(NOT_READ)
     }
