@@ -17,7 +17,8 @@ import { localService } from '../../test/local-service'
 import { alipayNotification, fakeAlipay, fakeWechat } from '../../test/pay-fakes'
 import { startServer } from '../../test/processes'
 import { productionSettings, testKeys } from '../../test/production'
-import { multipartBody } from '../../test/uploads'
+import { multipartBody, pictures } from '../../test/uploads'
+import { addAccount, createConsoleSession } from '../console/repository'
 import { openDatabase } from '../db'
 import { RECHARGE_TYPE } from '../order/repository'
 import { PROVIDER_SETTINGS } from '../providers'
@@ -132,6 +133,26 @@ describe.skipIf(!inject('postgres'))('two servers on one database and one bucket
     for (const dir of dataDirs)
       expect(filesBelow(dir)).toEqual([])
   }, 60_000)
+
+  it('serves from one a catalogue picture the console sent to the other', async () => {
+    const db = openDatabase({ dataDir: '', databaseUrl })
+    let cookie: string
+    try {
+      await addAccount(db, { telphone: '13912349999', role: 'operator', storeId: null, now: Date.now() })
+      const account = await db.selectFrom('console_account').select('id').where('telphone', '=', '13912349999').executeTakeFirstOrThrow()
+      cookie = `torvane_console=${await createConsoleSession(db, account.id, Date.now())}`
+    }
+    finally {
+      await db.destroy()
+    }
+    const { payload, headers } = await multipartBody([], [['file', 'logo.png', pictures.png()]])
+    const sent = await fetch(`${a.url}/console-api/uploads`, { method: 'POST', body: new Uint8Array(payload), headers: { ...headers, 'sec-fetch-site': 'same-origin', cookie } })
+    const { url } = await sent.json() as { url: string }
+    expect(url).toMatch(/^\/uploads\/catalogue\//)
+    expect(Buffer.from(await (await fetch(`${b.url}${url}`)).arrayBuffer())).toEqual(pictures.png())
+    for (const dir of dataDirs)
+      expect(filesBelow(dir)).toEqual([])
+  })
 
   it('sees paid on one a payment settled on the other', async () => {
     const db = openDatabase({ dataDir: '', databaseUrl })
