@@ -8,11 +8,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fakeBucket } from '../../test/bucket'
 import { aMember } from '../../test/factories'
 import { buildTestApp, envelope, signedInject } from '../../test/helpers'
+import { licencePicture } from '../../test/licence-picture'
 import { productionOptions, productionSettings, testKeys } from '../../test/production'
 import { multipartBody, pictures } from '../../test/uploads'
 import { createDigestSign } from '../sign'
 import { filesRoot } from '../upload/files'
 import { BUCKET_FAILED } from '../upload/index'
+import { checkDigit } from '../vehicle/vin'
 import { MAX_OBJECT_BYTES, POLICY_TTL_MS } from './policy'
 
 const SECRET = 'oss-test-secret'
@@ -41,6 +43,18 @@ afterAll(async () => {
   rmSync(machine, { recursive: true, force: true })
 })
 
+let sent = 0
+async function upload(bytes: Uint8Array, category = 'avatar') {
+  const fields: [string, string][] = [['platform', 'android'], ['time', String(now - sent++)]]
+  const { payload, headers } = await multipartBody(fields, [['files', 'photo.png', bytes]])
+  return envelope(await app.inject({
+    method: 'POST',
+    url: '/zrApp/uploadOss',
+    payload,
+    headers: { ...headers, path: category, key: app.config.appKey, token, sign: createDigestSign(app.config.appKey, app.config.appSecret, fields) },
+  }))
+}
+
 describe('object storage in production', () => {
   it('grants a PostObject policy for the bucket: five minutes, keys below im/, at most 50 MB, signed by the V1 algorithm', async () => {
     const { data } = envelope(await signedInject(app, '/clientToOss', {}, token))
@@ -56,18 +70,6 @@ describe('object storage in production', () => {
   it('has no emulated storage host', async () => {
     expect((await app.inject({ method: 'POST', url: '/oss' })).statusCode).toBe(404)
   })
-
-  let sent = 0
-  const upload = async (bytes: Uint8Array) => {
-    const fields: [string, string][] = [['platform', 'android'], ['time', String(now - sent++)]]
-    const { payload, headers } = await multipartBody(fields, [['files', 'photo.png', bytes]])
-    return envelope(await app.inject({
-      method: 'POST',
-      url: '/zrApp/uploadOss',
-      payload,
-      headers: { ...headers, path: 'avatar', key: app.config.appKey, token, sign: createDigestSign(app.config.appKey, app.config.appSecret, fields) },
-    }))
-  }
 
   it('puts pictures sent to uploadOss in the same bucket and answers their public address', async () => {
     const bytes = pictures.png()
@@ -97,5 +99,30 @@ describe('object storage in production', () => {
     bucket.refuse = false
     expect(filesRoot(app.config)).toBeUndefined()
     expect(readdirSync(machine, { recursive: true, withFileTypes: true }).filter(d => d.isFile())).toEqual([])
+  })
+})
+
+describe('licence recognition in production', () => {
+  const recognise = async (path: string) => envelope(await signedInject(app, '/vehicle/drivingLicense', { path }, token))
+
+  it('reads the picture from the bucket', async () => {
+    const raw = 'LGXC16DF0N0012345'
+    const vin = raw.slice(0, 8) + checkDigit(raw) + raw.slice(9)
+    const { data } = await upload(await licencePicture(vin), 'license')
+    expect(await recognise(data.path)).toMatchObject({ result: 0, data: { vin, vehicleBrand: '比亚迪' } })
+  }, 60_000)
+
+  it.each([
+    ['the bucket no longer has it', '图片不存在，请重新上传', () => bucket.objects.clear()],
+    ['the bucket refuses to hand it out', '未能识别，请输入车架号', () => (bucket.refuse = true)],
+  ])('when %s: "%s"', async (_, message, spoil) => {
+    const { data } = await upload(pictures.png(), 'license')
+    spoil()
+    try {
+      expect(await recognise(data.path)).toMatchObject({ result: 1, message })
+    }
+    finally {
+      bucket.refuse = false
+    }
   })
 })
