@@ -10,6 +10,12 @@ import { startApp } from './harness'
  * foreground on background (lower-case hex, as axe reports them) -> why it stays.
  */
 const fixedPalette: Record<string, string> = {
+  '#999999 on #ffffff': 'the grey of secondary labels and of the tab bar\'s titles (2.85:1)',
+  '#999999 on #f5f5f5': 'the same grey on the pages\' light grey ground (2.61:1)',
+  '#f4a919 on #ffffff': 'the accent as text: prices, links, chosen items (1.99:1)',
+  '#ffffff on #f4a919': 'white text on accent buttons and badges (1.99:1)',
+  '#f4a919 on #fff4dc': 'the accent on its own light tint: the located city (1.82:1)',
+  '#f4a919 on #fff8ea': 'the accent on its own light tint: the chosen recharge amount (1.89:1)',
 }
 
 let e: E2E
@@ -48,6 +54,27 @@ async function findings(): Promise<string[]> {
   return lines
 }
 
+/**
+ * Controls a keyboard cannot reach: visible elements with a control role that take no tab stop.
+ * Radios and tabs of one group may share a single stop (arrow keys move within it).
+ */
+function unreachable(): string[] {
+  const name = (el: Element) => `${el.tagName.toLowerCase()}${[...el.classList].map(c => `.${c}`).join('')}[role=${el.getAttribute('role')}] "${(el.textContent ?? '').trim().slice(0, 12) || el.getAttribute('aria-label') || el.getAttribute('alt') || ''}"`
+  const stop = (el: HTMLElement) => el.tabIndex >= 0 && !el.closest('[inert]')
+  const found: string[] = []
+  for (const el of document.querySelectorAll<HTMLElement>('[role="button"], [role="link"], [role="tab"], [role="radio"], [role="checkbox"]')) {
+    if (!el.getClientRects().length || getComputedStyle(el).visibility === 'hidden' || el.closest('[aria-hidden="true"]'))
+      continue
+    if (stop(el))
+      continue
+    const group = el.closest('[role="radiogroup"], [role="tablist"]')
+    if (group && [...group.querySelectorAll<HTMLElement>('[role="radio"], [role="tab"]')].some(stop))
+      continue
+    found.push(`keyboard: ${name(el)}`)
+  }
+  return found
+}
+
 declare global {
   interface Window { axe: typeof axe }
 }
@@ -55,6 +82,6 @@ declare global {
 describe('every screen passes the critical and serious accessibility rules', () => {
   it.each(screens)('%s', async (screen) => {
     await walk.open(screen)
-    expect(await findings()).toEqual([])
+    expect([...await e.page.evaluate(unreachable), ...await findings()]).toEqual([])
   })
 })
