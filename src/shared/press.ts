@@ -2,13 +2,13 @@ import type { Directive } from 'vue'
 
 /** Roles of controls a keyboard must reach and press like a native button. */
 const CONTROL_ROLES = new Set(['button', 'link', 'tab', 'radio', 'checkbox', 'switch', 'option', 'menuitem'])
-/** Elements the browser already focuses and presses by itself. */
-const NATIVE = new Set(['BUTTON', 'A', 'INPUT', 'SELECT', 'TEXTAREA', 'SUMMARY'])
+/** Elements the browser already focuses and presses by itself (a link only with an address). */
+const NATIVE = new Set(['BUTTON', 'INPUT', 'SELECT', 'TEXTAREA', 'SUMMARY'])
 /** The elements whose tab stop this directive gave, so that a control losing its role loses it too. */
 const given = new WeakSet<HTMLElement>()
 
 function isControl(el: HTMLElement) {
-  return CONTROL_ROLES.has(el.getAttribute('role') ?? '') && !NATIVE.has(el.tagName)
+  return CONTROL_ROLES.has(el.getAttribute('role') ?? '') && !NATIVE.has(el.tagName) && !(el.tagName === 'A' && el.hasAttribute('href'))
 }
 
 function sync(el: HTMLElement) {

@@ -60,7 +60,9 @@ async function findings(): Promise<string[]> {
  */
 function unreachable(): string[] {
   const name = (el: Element) => `${el.tagName.toLowerCase()}${[...el.classList].map(c => `.${c}`).join('')}[role=${el.getAttribute('role')}] "${(el.textContent ?? '').trim().slice(0, 12) || el.getAttribute('aria-label') || el.getAttribute('alt') || ''}"`
-  const stop = (el: HTMLElement) => el.tabIndex >= 0 && !el.closest('[inert]')
+  // an element's tabIndex reads 0 for a link without an address too, which no Tab reaches
+  const native = (el: HTMLElement) => el.matches('button:enabled, input:enabled, select:enabled, textarea:enabled, a[href], summary')
+  const stop = (el: HTMLElement) => el.tabIndex >= 0 && (native(el) || el.hasAttribute('tabindex')) && !el.closest('[inert]')
   const found: string[] = []
   for (const el of document.querySelectorAll<HTMLElement>('[role="button"], [role="link"], [role="tab"], [role="radio"], [role="checkbox"]')) {
     if (!el.getClientRects().length || getComputedStyle(el).visibility === 'hidden' || el.closest('[aria-hidden="true"]'))
