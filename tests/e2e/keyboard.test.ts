@@ -25,10 +25,12 @@ async function tabTo(target: Locator, most = 80) {
 }
 
 /** What has the focus, as a person reading the screen would name it. */
-const focusedName = () => e.page.evaluate(() => {
-  const el = document.activeElement as HTMLElement
-  return el.getAttribute('placeholder') || el.getAttribute('aria-label') || el.innerText.trim()
-})
+function focusedName() {
+  return e.page.evaluate(() => {
+    const el = document.activeElement as HTMLElement
+    return el.getAttribute('placeholder') || el.getAttribute('aria-label') || el.innerText.trim()
+  })
+}
 
 describe('a keyboard alone', () => {
   it('logs in with the sandbox code and books a service paid by balance', async () => {
