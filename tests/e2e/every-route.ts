@@ -8,7 +8,7 @@ import { routes } from '../../src/app/routes'
 export const screens = [...routes.map(r => r.path), 'pages/store/goods_detail#keep']
 
 /**
- * Signs a new member with a vehicle, an unpaid order and a basket in, so that every screen shows
+ * Signs a new member with a vehicle, balance movements, an unpaid order and a basket in, so that every screen shows
  * real records; gives the way to open one of `screens` and wait until it is drawn.
  */
 export async function signedInWithVehicle(e: E2E) {
@@ -16,6 +16,11 @@ export async function signedInWithVehicle(e: E2E) {
   const member = await aMember(db, { balance: 100000 })
   const token = member.token
   const vehicle = await aVehicle(db, { member_id: member.id })
+  // the movements show a recharge and a payment, each in its own colour
+  await db.insertInto('consume').values([
+    { member_id: member.id, order_id: null, type: 1, money: 100000, created_at: Date.now() - 60_000 },
+    { member_id: member.id, order_id: null, type: 2, money: 5000, created_at: Date.now() },
+  ]).execute()
   const keepStore = await db.selectFrom('store').select('id').where('keep', '=', 1).orderBy('id').executeTakeFirstOrThrow()
   const tyreStore = await db.selectFrom('store').select('id').where('tyre', '=', 1).orderBy('id').executeTakeFirstOrThrow()
   const tyre = await db.selectFrom('sku').select('id').where('kind', '=', 'tyre').orderBy('id').executeTakeFirstOrThrow()
