@@ -1,9 +1,29 @@
+import type { NodeTransform } from '@vue/compiler-core'
 import type { Plugin } from 'vite'
 import { Buffer } from 'node:buffer'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import subsetFont from 'subset-font'
+
+const KIT_TOGGLES = new Set(['van-checkbox', 'VanCheckbox', 'van-radio', 'VanRadio'])
+
+/**
+ * Puts the app's `v-press` directive (src/shared/press.ts) on every element of a template under
+ * src/ that has a `role`, fixed or bound: each control drawn by the app then takes a tab stop and
+ * answers Enter and Space without a hand edit per control.
+ */
+export const pressControls: NodeTransform = (node, context) => {
+  // 1 = element, 6 = attribute, 7 = directive
+  if (node.type !== 1 || !/[\\/]src[\\/]/.test(context.filename))
+    return
+  const props = node.props
+  // the kit's checkboxes and radios take a tab stop of their own but answer no key
+  const hasRole = KIT_TOGGLES.has(node.tag) || props.some(p => p.type === 6 ? p.name === 'role' : p.name === 'bind' && p.arg?.type === 4 && p.arg.content === 'role')
+  if (!hasRole || props.some(p => p.type === 7 && p.name === 'press'))
+    return
+  props.push({ type: 7, name: 'press', rawName: 'v-press', exp: undefined, arg: undefined, modifiers: [], loc: node.loc })
+}
 
 const INLINE_FONT = /url\((["']?)data:font\/(woff2?)(?:;charset=[^;,]+)?;base64,([A-Z0-9+/=]+)\1\)/gi
 // The glyph is written as an escape ("\\e6a3") or, once minified, as the character itself.

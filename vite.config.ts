@@ -3,7 +3,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
-import { extractInlineFonts, precompress, preloadFirstScreen } from './vite-plugins.ts'
+import { extractInlineFonts, precompress, preloadFirstScreen, pressControls } from './vite-plugins.ts'
 
 const apiTarget = process.env.API_TARGET ?? 'http://localhost:8080'
 const outDir = process.env.OUT_DIR ?? 'dist/app'
@@ -11,7 +11,7 @@ const outDir = process.env.OUT_DIR ?? 'dist/app'
 export default defineConfig({
   plugins: [
     // "/static/..." pictures live in public/ and are referenced as they are.
-    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    vue({ template: { transformAssetUrls: { includeAbsolute: false }, compilerOptions: { nodeTransforms: [pressControls] } } }),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     extractInlineFonts(),
     preloadFirstScreen('pages/index/index'),

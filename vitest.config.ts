@@ -3,6 +3,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
+import { pressControls } from './vite-plugins.ts'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 const server = { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' as const, globalSetup: ['server/test/database.ts'] }
@@ -14,7 +15,7 @@ export default defineConfig({
       // The same server tests on PostgreSQL, when TEST_DATABASE_URL names a server.
       ...(process.env.TEST_DATABASE_URL ? [{ resolve: { alias }, test: { ...server, name: 'server-pg', testTimeout: 20000 } }] : []),
       {
-        plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+        plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false }, compilerOptions: { nodeTransforms: [pressControls] } } }), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
         resolve: { alias },
         test: { name: 'app', include: ['src/**/*.test.ts', 'console/**/*.test.ts', 'vite-plugins.test.ts'], environment: 'happy-dom', setupFiles: ['src/test-setup.ts'], server: { deps: { inline: ['vant'] } } },
       },

@@ -11,6 +11,7 @@ import { webHistory } from '@/platform/router/web-history'
 import { syncIdentity } from '@/shared/identity'
 import { startLive } from '@/shared/live'
 import { LOGIN_PAGE } from '@/shared/login-gate'
+import { press } from '@/shared/press'
 import { restoreSession, session, setSession } from '@/shared/session'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -35,6 +36,7 @@ configureHttp({
 })
 
 app.component('PagedList', PagedList)
+app.directive('press', press)
 app.mount('#app')
 startLifecycle()
 syncIdentity()
