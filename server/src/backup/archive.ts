@@ -1,5 +1,5 @@
-// The backup file: a gzip-compressed tar (`tar -tzf` lists it) holding the data folder below
-// `data/` and, last, a manifest naming every entry with its size and SHA-256.
+// The backup file: a tar (gzip-compressed when its name ends in .gz or .tgz) holding the data
+// folder below `data/` and, last, a manifest naming every entry with its size and SHA-256.
 import type { Buffer } from 'node:buffer'
 import { createHash } from 'node:crypto'
 import { posix } from 'node:path'

@@ -9,7 +9,7 @@ import { delimiter, join, resolve } from 'node:path'
 import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { promisify } from 'node:util'
-import { createGzip, gunzipSync } from 'node:zlib'
+import { createGzip } from 'node:zlib'
 import SQLite from 'better-sqlite3'
 import tar from 'tar-stream'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
@@ -109,12 +109,12 @@ describe.runIf(!postgres)('backup and restore of a SQLite data folder', () => {
         await new Promise(done => setTimeout(done, 20))
       const uploadedBefore = [...sent.keys()]
       const writesBefore = writes
-      const file = join(scratch, 'live.tar.gz')
+      const file = join(scratch, 'live.tar')
       const backup = await cli('backup', file, { DATA_DIR: dataDir })
       const writesDuring = writes - writesBefore
       streaming.stop = true
       await Promise.all(stream)
-      expect(backup).toMatchObject({ code: 0, stdout: expect.stringMatching(/^Backup written to .*live\.tar\.gz: database [\d.]+ MB, \d+ files/) })
+      expect(backup).toMatchObject({ code: 0, stdout: expect.stringMatching(/^Backup written to .*live\.tar: database [\d.]+ MB, \d+ files/) })
       expect(writesDuring).toBeGreaterThan(0)
 
       expect(await cli('restore', file, { DATA_DIR: restoredDir })).toMatchObject({ code: 0 })
@@ -200,6 +200,7 @@ describe.runIf(!postgres)('backup and restore of a SQLite data folder', () => {
   describe('refusals', () => {
     let dataDir: string
     let good: string
+    let gzipped: string
     beforeAll(async () => {
       dataDir = folder('small')
       mkdirSync(join(dataDir, 'files', 'uploads', 'avatar'), { recursive: true })
@@ -210,14 +211,16 @@ describe.runIf(!postgres)('backup and restore of a SQLite data folder', () => {
       // left by a transfer cut off: no one's file, and not in the backup
       mkdirSync(join(dataDir, 'files', '.partial'))
       writeFileSync(join(dataDir, 'files', '.partial', 'half'), 'half')
-      good = join(scratch, 'small.tar.gz')
+      good = join(scratch, 'small.tar')
+      gzipped = join(scratch, 'small.tar.gz')
       await takeBackup(dataDir, good)
+      await takeBackup(dataDir, gzipped)
     })
 
     /** The archive's entries in order, changed by `edit`, packed again as a sound gzip tar. */
     async function repacked(edit: (entries: { name: string, body: Buffer }[]) => { name: string, body: Buffer }[]): Promise<string> {
       const entries: { name: string, body: Buffer }[] = []
-      for await (const entry of Readable.from(gunzipSync(await readFile(good))).pipe(tar.extract())) {
+      for await (const entry of Readable.from(await readFile(good)).pipe(tar.extract())) {
         const chunks: Buffer[] = []
         for await (const chunk of entry as AsyncIterable<Buffer>)
           chunks.push(chunk)
@@ -232,9 +235,11 @@ describe.runIf(!postgres)('backup and restore of a SQLite data folder', () => {
       return file
     }
 
-    it('restores the backup whole, without the unfinished transfers', async () => {
+    it.each(['tar', 'tar.gz'])('restores a .%s whole, without the unfinished transfers', async (ext) => {
       const target = folder('small-restored')
-      await restoreBackup(target, good)
+      const file = ext === 'tar' ? good : gzipped
+      expect(readFileSync(file).subarray(0, 2).equals(Buffer.from([0x1F, 0x8B]))).toBe(ext === 'tar.gz')
+      await restoreBackup(target, file)
       expect(readdirSync(target).sort()).toEqual(['files', DB_FILE])
       expect(readFileSync(join(target, 'files', 'uploads', 'avatar', 'a.jpg')).equals(readFileSync(join(dataDir, 'files', 'uploads', 'avatar', 'a.jpg')))).toBe(true)
       expect(existsSync(join(target, 'files', '.partial'))).toBe(false)
@@ -246,19 +251,20 @@ describe.runIf(!postgres)('backup and restore of a SQLite data folder', () => {
       return copy
     }
 
+    /** The backup's bytes, changed, in a file of their own. */
+    const edited = (from: () => string, edit: (bytes: Buffer) => Buffer) => async () => {
+      const file = join(scratch, `edited-${randomBytes(3).toString('hex')}-${from().slice(scratch.length + 1)}`)
+      writeFileSync(file, edit(readFileSync(from())))
+      return file
+    }
+    const picture = () => readFileSync(join(dataDir, 'files', 'uploads', 'avatar', 'a.jpg'))
+
     it.each([
-      ['cut short', async () => {
-        const bytes = readFileSync(good)
-        const file = join(scratch, 'cut.tar.gz')
-        writeFileSync(file, bytes.subarray(0, Math.floor(bytes.length * 0.6)))
-        return file
-      }, /is damaged or cut short \(/],
-      ['with a byte changed', async () => {
-        const bytes = readFileSync(good)
-        const file = join(scratch, 'flipped.tar.gz')
-        writeFileSync(file, flipped(bytes, Math.floor(bytes.length / 2)))
-        return file
-      }, /is damaged/],
+      ['cut short in a picture', edited(() => good, bytes => bytes.subarray(0, bytes.indexOf(picture()) + 100)), /is damaged or cut short \(/],
+      ['cut short before its manifest', edited(() => good, bytes => bytes.subarray(0, bytes.indexOf(picture()) + Math.ceil(picture().length / 512) * 512)), /is incomplete: it ends before its manifest$/],
+      ['with a byte of a picture changed', edited(() => good, bytes => flipped(bytes, bytes.indexOf(picture()) + 100)), /is damaged: data\/files\/uploads\/avatar\/a\.jpg does not match its checksum$/],
+      ['compressed and cut short', edited(() => gzipped, bytes => bytes.subarray(0, Math.floor(bytes.length * 0.6))), /is damaged or cut short \(/],
+      ['compressed with a byte changed', edited(() => gzipped, bytes => flipped(bytes, Math.floor(bytes.length / 2))), /is damaged/],
       ['with a picture changed inside a sound archive', () => repacked(entries => entries.map(e => e.name.endsWith('a.jpg') ? { ...e, body: flipped(e.body, 100) } : e)), /is damaged: data\/files\/uploads\/avatar\/a\.jpg does not match its checksum$/],
       ['without its manifest', () => repacked(entries => entries.filter(e => e.name !== MANIFEST)), /is incomplete: it ends before its manifest$/],
       ['with a file the manifest does not name', () => repacked(entries => [{ name: 'data/files/extra.jpg', body: Buffer.from('x') }, ...entries]), /data\/files\/extra\.jpg is not in its manifest$/],

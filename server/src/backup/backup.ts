@@ -100,6 +100,9 @@ async function addFile(pack: tar.Pack, name: string, path: string, onBytes: (n: 
   }
 }
 
+/** Whether the operator asked for gzip by the file's name. */
+export const compressed = (file: string) => /\.(?:tgz|gz)$/i.test(file)
+
 /**
  * Writes one backup file of a SQLite data folder while the server may be running: the database
  * through the online backup first, then the files. Files are written before any row names them
@@ -129,7 +132,9 @@ export async function takeBackup(dataDirSetting: string, file: string, onProgres
     const total = databaseBytes + sizes.reduce((a, b) => a + b, 0)
 
     const pack = tar.pack()
-    const written = pipeline(pack, createGzip(), createWriteStream(partial, { flags: 'wx', mode: 0o600 }))
+    const out = createWriteStream(partial, { flags: 'wx', mode: 0o600 })
+    // Plain unless the name asks for gzip: pictures and videos do not compress, and gzip would spend most of the time on them.
+    const written = compressed(file) ? pipeline(pack, createGzip(), out) : pipeline(pack, out)
     written.catch(() => {})
     const entries: ManifestEntry[] = []
     let done = 0

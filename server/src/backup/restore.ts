@@ -3,9 +3,9 @@ import type { Progress } from './backup'
 import { Buffer } from 'node:buffer'
 import { randomBytes } from 'node:crypto'
 import { createReadStream, createWriteStream } from 'node:fs'
-import { mkdir, readdir, rename, rm, rmdir, stat } from 'node:fs/promises'
+import { mkdir, open, readdir, rename, rm, rmdir, stat } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
-import { Transform } from 'node:stream'
+import { Readable, Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { createGunzip } from 'node:zlib'
 import tar from 'tar-stream'
@@ -27,13 +27,25 @@ async function entriesOf(folder: string): Promise<string[] | null> {
 
 const notEmpty = (dataDirSetting: string) => new BackupError(`DATA_DIR "${dataDirSetting}" is not empty; restore fills an empty data folder only`)
 
+/** A backup written with a .gz name, or compressed by the operator afterwards. */
+async function isGzip(file: string): Promise<boolean> {
+  const handle = await open(file, 'r')
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(2), 0, 2, 0)
+    return bytesRead === 2 && buffer[0] === 0x1F && buffer[1] === 0x8B
+  }
+  finally {
+    await handle.close()
+  }
+}
+
 /**
  * Reads every entry into `work`, checking each against the manifest at the end of the file;
  * answers once all of them are there as the backup wrote them.
  */
 async function unpack(file: string, work: string, onProgress: (p: Progress) => void): Promise<void> {
-  const total = (await stat(file).catch(() => {
-    throw new BackupError(`cannot read ${file}`)
+  const total = (await stat(file).catch((error: NodeJS.ErrnoException) => {
+    throw new BackupError(`cannot read ${file}: ${error.code}`)
   })).size
   let done = 0
   const meter = new Transform({
@@ -44,7 +56,9 @@ async function unpack(file: string, work: string, onProgress: (p: Progress) => v
     },
   })
   const extract = tar.extract()
-  const read = pipeline(createReadStream(file), meter, createGunzip(), extract)
+  const read = await isGzip(file)
+    ? pipeline(createReadStream(file), meter, createGunzip(), extract)
+    : pipeline(createReadStream(file), meter, extract)
   read.catch(() => {})
 
   const seen = new Map<string, { size: number, sha256: string }>()
@@ -72,7 +86,8 @@ async function unpack(file: string, work: string, onProgress: (p: Progress) => v
       const target = join(work, path)
       await mkdir(dirname(target), { recursive: true })
       const checksum = new Checksum()
-      await pipeline(entry, checksum, createWriteStream(target, { flags: 'wx', mode: 0o600 }))
+      // Through its iterator: node's pipeline would not see the tar reader end this entry with an error.
+      await pipeline(Readable.from(entry as AsyncIterable<Buffer>), checksum, createWriteStream(target, { flags: 'wx', mode: 0o600 }))
       seen.set(name, { size: checksum.size, sha256: checksum.digest() })
     }
     await read
@@ -81,8 +96,10 @@ async function unpack(file: string, work: string, onProgress: (p: Progress) => v
     extract.destroy()
     if (error instanceof BackupError)
       throw error
-    const reason = (error as Error).message || String(error)
-    if ((error as NodeJS.ErrnoException).syscall)
+    // A disk that cannot be written says so itself; else the reader's own failure says more than the entry it ended.
+    const cause = ((error as NodeJS.ErrnoException).syscall ? error : await read.then(() => error, (e: unknown) => e)) as NodeJS.ErrnoException
+    const reason = cause.message || String(cause)
+    if (cause.syscall)
       throw new BackupError(`cannot restore ${file}: ${reason}`)
     // gzip's or tar's own check failed, or the file ends early
     throw new BackupError(`${file} is damaged or cut short (${reason})`)
