@@ -7,7 +7,7 @@ import { takeBackup } from './backup'
 import { restoreBackup } from './restore'
 
 const USAGE = 'usage: npm run backup -- FILE | npm run restore -- FILE'
-const ENGINE_TOOLS = 'DATABASE_URL is set: PostgreSQL is backed up and restored with its own tools (pg_dump -Fc, pg_restore; see "Production" in server/src/README.md) and uploads live in the bucket, so this command copies nothing'
+const ENGINE_TOOLS = 'DATABASE_URL is set: PostgreSQL is backed up and restored with its own tools (pg_dump -Fc, pg_restore; see "Production" in server/src/README.md) and in production the uploads live in the bucket, so this command copies nothing'
 
 const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
 
@@ -56,7 +56,7 @@ async function main(): Promise<number> {
   }
   const progress = progressPrinter()
   const started = performance.now()
-  const seconds = () => `${((performance.now() - started) / 1000).toFixed(1)} s`
+  const seconds = () => `${((performance.now() - started) / 1000).toFixed(2)} s`
   try {
     if (command === 'backup') {
       const s = await takeBackup(dataDir, file, progress.show)
