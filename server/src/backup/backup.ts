@@ -144,18 +144,25 @@ export async function takeBackup(dataDirSetting: string, file: string, onProgres
       done += n
       tell()
     }
-    entries.push((await addFile(pack, DATABASE_ENTRY, copy, onBytes))!)
-    for (const name of names) {
-      const entry = await addFile(pack, DATA_PREFIX + name, join(dataDir, name), onBytes)
-      if (entry)
-        entries.push(entry)
-      count++
-      tell()
+    try {
+      entries.push((await addFile(pack, DATABASE_ENTRY, copy, onBytes))!)
+      for (const name of names) {
+        const entry = await addFile(pack, DATA_PREFIX + name, join(dataDir, name), onBytes)
+        if (entry)
+          entries.push(entry)
+        count++
+        tell()
+      }
+      const manifest = { format: FORMAT, version: VERSION, createdAt: new Date().toISOString(), entries }
+      pack.entry({ name: MANIFEST, mode: 0o600 }, Buffer.from(`${JSON.stringify(manifest, null, 1)}\n`))
+      pack.finalize()
+      await written
     }
-    const manifest = { format: FORMAT, version: VERSION, createdAt: new Date().toISOString(), entries }
-    pack.entry({ name: MANIFEST, mode: 0o600 }, Buffer.from(`${JSON.stringify(manifest, null, 1)}\n`))
-    pack.finalize()
-    await written
+    catch (error) {
+      pack.destroy()
+      // A full disk fails the writing side; the entry it cut off only says the archive is gone.
+      throw await written.then(() => error, (cause: unknown) => cause)
+    }
 
     const handle = await open(partial, 'r+')
     await handle.sync().finally(() => handle.close())
