@@ -176,7 +176,7 @@ describe.runIf(!postgres)('backup and restore of a SQLite data folder', () => {
       setImmediate(write)
     }
     setImmediate(write)
-    const file = join(scratch, 'busy.tar.gz')
+    const file = join(scratch, 'busy.tar')
     try {
       const stages: string[] = []
       await takeBackup(dataDir, file, p => stages.push(p.stage))
