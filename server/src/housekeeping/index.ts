@@ -11,8 +11,9 @@ import { pruneRound } from './prune'
 export async function housekeep(app: FastifyInstance): Promise<RoundReport> {
   const report = await pruneRound(app.db, app.now(), { rows: app.config.pruneBatchRows, budgetMs: app.config.pruneEveryMs / 2 })
   const pruned = Object.fromEntries(Object.entries(report.deleted).filter(([, n]) => n > 0))
-  if (Object.keys(pruned).length || report.unfinished.length)
-    app.log.info({ pruned, batches: report.batches, unfinished: report.unfinished }, 'housekeeping pruned')
+  // a quiet round is not worth a line a minute
+  const level = Object.keys(pruned).length || report.unfinished.length ? 'info' : 'debug'
+  app.log[level]({ pruned, batches: report.batches, unfinished: report.unfinished }, 'housekeeping round')
   return report
 }
 

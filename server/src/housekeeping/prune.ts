@@ -57,7 +57,8 @@ export async function pruneRound(db: Db, now: number, { rows, budgetMs }: RoundO
   const deleted = Object.fromEntries(PRUNED_TABLES.map(table => [table, 0])) as Record<PrunedTable, number>
   let batches = 0
   let left = PRUNED_TABLES
-  while (left.length && performance.now() - started <= budgetMs) {
+  // the budget is looked at after each batch, so that even a round without time to spare moves on
+  while (left.length) {
     const full: PrunedTable[] = []
     for (const table of left) {
       const n = await PRUNERS[table](db, now, rows)
@@ -68,8 +69,7 @@ export async function pruneRound(db: Db, now: number, { rows, budgetMs }: RoundO
       await nextTurn()
       if (performance.now() - started > budgetMs) {
         // what this pass has not reached yet may hold rows too
-        full.push(...left.slice(left.indexOf(table) + 1))
-        break
+        return { deleted, batches, unfinished: [...full, ...left.slice(left.indexOf(table) + 1)] }
       }
     }
     left = full
