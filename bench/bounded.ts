@@ -1,6 +1,6 @@
-import type { Bench } from './bench'
 import type { App } from '../server/src/app'
 import type { PrunedTable } from '../server/src/housekeeping/prune'
+import type { Bench } from './bench'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
