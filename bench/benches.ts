@@ -1,4 +1,5 @@
 import type { Bench } from './bench'
+import { bounded } from './bounded'
 import { bundle } from './bundle'
 import { cluster } from './cluster'
 import { lighthouseBench } from './lighthouse'
@@ -6,4 +7,4 @@ import { live } from './live'
 import { roundtrip } from './roundtrip'
 import { storeList } from './store-list'
 
-export const benches: Bench[] = [bundle, roundtrip, storeList, lighthouseBench, cluster, live]
+export const benches: Bench[] = [bundle, roundtrip, storeList, lighthouseBench, cluster, live, bounded]

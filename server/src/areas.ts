@@ -8,6 +8,7 @@ import { coreArea } from './core/area'
 import evaluation from './evaluation'
 import feedback from './feedback'
 import goods from './goods'
+import housekeeping from './housekeeping'
 import im from './im'
 import live from './live'
 import member from './member'
@@ -49,4 +50,5 @@ export const areas: readonly Area[] = [
   aftercare,
   push,
   reminder,
+  housekeeping,
 ]

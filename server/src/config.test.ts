@@ -91,6 +91,21 @@ describe('loadConfig', () => {
     expect(() => loadConfig(env)).toThrow(message)
   })
 
+  it.each([
+    [{}, { pruneEveryMs: 60_000, pruneBatchRows: 1000 }],
+    [{ PRUNE_EVERY_MS: '1000', PRUNE_BATCH_ROWS: '1' }, { pruneEveryMs: 1000, pruneBatchRows: 1 }],
+  ])('reads the housekeeping settings %j', (env, settings) => {
+    expect(loadConfig(env)).toMatchObject(settings)
+  })
+
+  it.each([
+    [{ PRUNE_EVERY_MS: '999' }, /PRUNE_EVERY_MS must be at least 1000/],
+    [{ PRUNE_BATCH_ROWS: '0' }, /PRUNE_BATCH_ROWS must be at least 1/],
+    [{ PRUNE_BATCH_ROWS: 'many' }, /PRUNE_BATCH_ROWS must be a whole number/],
+  ])('refuses the housekeeping setting %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+
   it('reads a VAPID pair and contact', () => {
     expect(loadConfig({ VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: vapid.privateKey, VAPID_SUBJECT: 'https://torvane.example/push' }))
       .toMatchObject({ vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey, vapidSubject: 'https://torvane.example/push' })

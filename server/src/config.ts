@@ -49,6 +49,10 @@ export interface Config {
   vapidSubject: string
   /** Real provider settings; production refuses to start without those its providers need. */
   providers: ProviderSettings
+  /** How often one process on the database deletes the rows that have run out (`housekeeping/`). */
+  pruneEveryMs: number
+  /** Rows one delete statement takes at most, so that a large backlog never holds the database long. */
+  pruneBatchRows: number
 }
 
 export class ConfigError extends Error {
@@ -69,6 +73,12 @@ function whole(value: string | undefined, fallback: number, name: string): numbe
   if (!/^\d+$/.test(shown))
     throw new ConfigError(`${name} must be a whole number, not "${shown}"`)
   return Number(shown)
+}
+
+function atLeast(value: number, min: number, name: string): number {
+  if (value < min)
+    throw new ConfigError(`${name} must be at least ${min}, not "${value}"`)
+  return value
 }
 
 function publicBaseUrl(value: string): string {
@@ -164,6 +174,8 @@ export function loadConfig(env: Env): Config {
     sandboxOutboxOpen: env.SANDBOX_OUTBOX_OPEN === '1',
     ...vapidKeys(env),
     vapidSubject: vapidSubject(text(env.VAPID_SUBJECT, 'mailto:push@torvane.invalid')),
+    pruneEveryMs: atLeast(whole(env.PRUNE_EVERY_MS, 60_000, 'PRUNE_EVERY_MS'), 1000, 'PRUNE_EVERY_MS'),
+    pruneBatchRows: atLeast(whole(env.PRUNE_BATCH_ROWS, 1000, 'PRUNE_BATCH_ROWS'), 1, 'PRUNE_BATCH_ROWS'),
   }
 
   if (mode === 'production') {

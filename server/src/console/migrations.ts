@@ -44,4 +44,10 @@ export const migrations: Record<string, Migration> = {
       await db.updateTable('order_move').set({ kind: 'finish' }).where('from_status', '=', 2).where('to_status', '=', 3).execute()
     },
   },
+  // housekeeping deletes the sessions that have run out, oldest first
+  '003_console_session_expires': {
+    up: async (db) => {
+      await db.schema.createIndex('console_session_expires_at').on('console_session').column('expires_at').execute()
+    },
+  },
 }

@@ -118,6 +118,16 @@ export async function endConsoleSession(db: Db, token: string, now: number): Pro
   await db.deleteFrom('console_session').where(eb => eb.or([eb('token_hash', '=', hashToken(token)), eb('expires_at', '<=', now)])).execute()
 }
 
+/** Deletes at most `rows` console sessions that have run out, oldest first; answers how many went. */
+export async function pruneConsoleSessions(db: Db, now: number, rows: number): Promise<number> {
+  const res = await db.deleteFrom('console_session')
+    .where('token_hash', 'in', db.selectFrom('console_session').select('token_hash').where('expires_at', '<=', now).orderBy('expires_at').limit(rows))
+    // a session touched meanwhile has a later expiry and stays
+    .where('expires_at', '<=', now)
+    .executeTakeFirst()
+  return Number(res.numDeletedRows)
+}
+
 // ---- bookings
 
 export type ServiceState = keyof typeof SERVICE_STATUS

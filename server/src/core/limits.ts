@@ -64,25 +64,15 @@ export async function forgetCounts(db: Db, names: readonly string[], key: string
 type Counted = { current: number, ttl: number }
 type Done = (error: Error | null, result?: Counted) => void
 
-const SWEEP_EVERY_MS = 60_000
-
 /**
  * The limiter's store: one row per counter, counted up by a single upsert, so parallel
  * requests on any number of workers each get their own count and none slips past the limit.
+ * Counters whose window has ended are left to housekeeping (`pruneCounts`).
  */
 export function databaseStore(db: Db, now: () => number) {
-  let nextSweep = 0
   return class DatabaseStore {
     incr(key: string, done: Done, windowMs: number): void {
-      const at = now()
-      const sweep = at >= nextSweep
-      if (sweep)
-        nextSweep = at + SWEEP_EVERY_MS
-      ;(async () => {
-        if (sweep)
-          await db.deleteFrom('rate_limit').where('resets_at', '<=', at).execute()
-        return countHit(db, key, windowMs, at)
-      })().then(result => done(null, result), done)
+      countHit(db, key, windowMs, now()).then(result => done(null, result), done)
     }
 
     child() {
@@ -103,6 +93,18 @@ async function countHit(db: Db, bucket: string, windowMs: number, at: number): P
     .returning(['hits', 'resets_at'])
     .executeTakeFirstOrThrow()
   return { current: row.hits, ttl: row.resets_at - at }
+}
+
+/**
+ * Deletes at most `rows` counters whose window has ended, oldest first; answers how many went.
+ * The condition stands in the delete itself too: a counter a hit has just started afresh stays.
+ */
+export async function pruneCounts(db: Db, now: number, rows: number): Promise<number> {
+  const res = await db.deleteFrom('rate_limit')
+    .where('bucket', 'in', db.selectFrom('rate_limit').select('bucket').where('resets_at', '<=', now).orderBy('resets_at').limit(rows))
+    .where('resets_at', '<=', now)
+    .executeTakeFirst()
+  return Number(res.numDeletedRows)
 }
 
 export interface RateLimitTable {

@@ -47,3 +47,15 @@ export async function memberFromToken(db: Kysely<Database>, token: string, now =
 export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
   await db.deleteFrom('session').where('token_hash', '=', hashToken(token)).execute()
 }
+
+/**
+ * Deletes at most `rows` sessions that have run out, oldest first; answers how many went. The
+ * condition stands in the delete itself too, so a row renewed meanwhile stays.
+ */
+export async function pruneSessions(db: Kysely<Database>, now: number, rows: number): Promise<number> {
+  const res = await db.deleteFrom('session')
+    .where('token_hash', 'in', db.selectFrom('session').select('token_hash').where('expires_at', '<=', now).orderBy('expires_at').limit(rows))
+    .where('expires_at', '<=', now)
+    .executeTakeFirst()
+  return Number(res.numDeletedRows)
+}

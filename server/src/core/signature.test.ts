@@ -5,7 +5,7 @@ import { buildTestApp, envelope, signedInject } from '../../test/helpers'
 import { areas } from '../areas'
 import { defineArea } from './area'
 import { op } from './op'
-import { createSignatureGuard, REPLAYED_REQUEST, SIGN_WINDOW_MS, STALE_REQUEST } from './signature'
+import { createSignatureGuard, pruneSignatures, REPLAYED_REQUEST, SIGN_WINDOW_MS, STALE_REQUEST } from './signature'
 
 const NOW = Date.UTC(2025, 2, 1, 8, 0, 0)
 const KEY = 'gKim24Q8akpvEkoIQ/RAohRzXUuYQG+8bjzZQSv5v8DwZQ7MhMlj/DG1'
@@ -153,21 +153,19 @@ describe('replay memory', () => {
   }
   const outcome = (promise: Promise<void>) => promise.then(() => 'accepted', (error: Error) => error.message)
 
-  it('keeps a signature for its whole window through sweeps, then forgets it', async () => {
+  it('keeps a signature for its whole window through pruning, then forgets it', async () => {
     let now = NOW
     const guard = createSignatureGuard({ appKey: KEY, appSecret: SECRET, now: () => now, db: app.db })
     const first = signed(NOW, [['probe', 'window']])
     expect(await outcome(guard.check(first.headers, first.pairs))).toBe('accepted')
 
-    // Another request one step before the window ends sweeps; the first one must survive it.
+    // Pruning as the window ends; the first one must survive it.
     now = NOW + SIGN_WINDOW_MS
-    const later = signed(now)
-    expect(await outcome(guard.check(later.headers, later.pairs))).toBe('accepted')
+    await pruneSignatures(app.db, now, 1000)
     expect(await outcome(guard.check(first.headers, first.pairs))).toBe(REPLAYED_REQUEST)
 
-    now = NOW + SIGN_WINDOW_MS + 61_000
-    const sweeping = signed(now)
-    expect(await outcome(guard.check(sweeping.headers, sweeping.pairs))).toBe('accepted')
+    now = NOW + SIGN_WINDOW_MS + 1
+    await pruneSignatures(app.db, now, 1000)
     expect(await outcome(guard.check(first.headers, first.pairs))).toBe(STALE_REQUEST)
     const kept = await app.db.selectFrom('signature_seen').select('sign').where('sign', '=', first.headers.sign).execute()
     expect(kept).toEqual([])

@@ -30,9 +30,6 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-/** How often a guard deletes the signatures whose window has passed. */
-const SWEEP_EVERY_MS = 60_000
-
 /**
  * Checks `key` and `sign` headers against the received fields, the `time` window and replays.
  * A refusal is a `Fail` (HTTP 200 with `result` 1): the app shows the message as its toast,
@@ -40,7 +37,6 @@ const SWEEP_EVERY_MS = 60_000
  */
 export function createSignatureGuard({ appKey, appSecret, now, db }: SignatureGuardOptions) {
   const memory = replayMemory(db)
-  let nextSweep = 0
 
   return {
     /**
@@ -58,10 +54,6 @@ export function createSignatureGuard({ appKey, appSecret, now, db }: SignatureGu
       if (!/^\d{1,16}$/.test(timeText) || Math.abs(at - time) > SIGN_WINDOW_MS)
         throw new Fail(STALE_REQUEST)
 
-      if (at >= nextSweep) {
-        nextSweep = at + SWEEP_EVERY_MS
-        await forgetPassed(db, at)
-      }
       if (!await memory.remember({ operation, sign, expires_at: time + SIGN_WINDOW_MS }))
         throw new Fail(REPLAYED_REQUEST)
     },
@@ -120,9 +112,19 @@ function replayMemory(db: Db) {
   }
 }
 
-/** Only rows whose window has passed: their requests are refused as stale from then on. */
-async function forgetPassed(db: Db, at: number): Promise<void> {
-  await db.deleteFrom('signature_seen').where('expires_at', '<', at).execute()
+/**
+ * Deletes at most `rows` signatures whose window has passed, oldest first (their requests are
+ * refused as stale from then on); answers how many went. Housekeeping calls it.
+ */
+export async function pruneSignatures(db: Db, now: number, rows: number): Promise<number> {
+  const res = await db.deleteFrom('signature_seen')
+    .where(eb => eb(
+      eb.refTuple('expires_at', 'operation', 'sign'),
+      'in',
+      eb.selectFrom('signature_seen').select(['expires_at', 'operation', 'sign']).where('expires_at', '<', now).orderBy('expires_at').limit(rows).$asTuple('expires_at', 'operation', 'sign'),
+    ))
+    .executeTakeFirst()
+  return Number(res.numDeletedRows)
 }
 
 /**

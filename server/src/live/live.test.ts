@@ -7,10 +7,11 @@ import { aMember, anOrder } from '../../test/factories'
 import { buildTestApp, envelope, loginAs, signedInject } from '../../test/helpers'
 import { createConsoleSession } from '../console/repository'
 import { DEMO_OPERATOR, demoStaffTelphone } from '../console/seed'
+import { housekeep } from '../housekeeping'
 import { DEMO_PEOPLE } from '../im/seed'
 import { STATUS } from '../order/repository'
 import { onPublished, publish } from './publish'
-import { pruneLive, TICKET_OF_ANOTHER, TICKET_REFUSED } from './routes'
+import { TICKET_OF_ANOTHER, TICKET_REFUSED } from './routes'
 
 // 10:00 in China on 2025-03-10
 let clock = Date.UTC(2025, 2, 10, 2)
@@ -158,7 +159,7 @@ describe('resuming', () => {
     await publish(app, { member: a.id, event: 'order', data: { n: 2 } })
     clock += 60_000
     await publish(app, { member: a.id, event: 'friend', data: { n: 3 } })
-    await pruneLive(app)
+    await housekeep(app)
 
     const stream = await memberStream(a.token, String(first))
     expect((await stream.next()).data).toEqual({ n: 2 })
@@ -184,7 +185,7 @@ describe('resuming', () => {
     const a = await aMember(app)
     const old = await publish(app, { member: a.id, event: 'order', data: { n: 'old' } })
     clock += 20 * 60_000
-    await pruneLive(app)
+    await housekeep(app)
     expect(await app.db.selectFrom('live_event').select('id').where('id', '=', old).executeTakeFirst()).toBeUndefined()
   })
 })

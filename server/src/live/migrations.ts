@@ -30,4 +30,11 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('live_stream_account').on('live_stream').columns(['account_id', 'id']).execute()
     },
   },
+  // housekeeping deletes spent tickets and forgotten stream rows, oldest first
+  '002_live_pruning': {
+    up: async (db) => {
+      await db.schema.createIndex('live_ticket_expires_at').on('live_ticket').column('expires_at').execute()
+      await db.schema.createIndex('live_stream_opened_at').on('live_stream').column('opened_at').execute()
+    },
+  },
 }

@@ -52,4 +52,10 @@ export const migrations: Record<string, Migration> = {
       await db.insertInto('setting').values({ name: 'hotline.version', value: '1' }).execute()
     },
   },
+  // housekeeping deletes the sessions that have run out, oldest first
+  '004_session_expires': {
+    up: async (db) => {
+      await db.schema.createIndex('session_expires_at').on('session').column('expires_at').execute()
+    },
+  },
 }

@@ -33,4 +33,11 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('sms_code').addColumn('member_id', 'integer').execute()
     },
   },
+  // housekeeping deletes codes and sandbox messages long past, oldest first
+  '003_sms_pruning': {
+    up: async (db) => {
+      await db.schema.createIndex('sms_code_expires_at').on('sms_code').column('expires_at').execute()
+      await db.schema.createIndex('sms_outbox_created_at').on('sms_outbox').column('created_at').execute()
+    },
+  },
 }

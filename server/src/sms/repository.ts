@@ -146,3 +146,31 @@ export async function recordOutbox(db: Db, message: { telphone: string, type: Co
 export function outbox(db: Db, telphone: string) {
   return db.selectFrom('sms_outbox').select(['type', 'code', 'created_at']).where('telphone', '=', telphone).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(50).execute()
 }
+
+/**
+ * How long a code is kept after its five minutes: as the send log, and so that a late try is told
+ * the code has run out rather than that none was asked for.
+ */
+export const CODE_KEPT_MS = DAY
+
+/**
+ * Deletes at most `rows` codes expired more than `CODE_KEPT_MS` ago, oldest first (a used or
+ * voided code has expired by then too); answers how many went.
+ */
+export async function pruneCodes(db: Db, now: number, rows: number): Promise<number> {
+  const before = now - CODE_KEPT_MS
+  const res = await db.deleteFrom('sms_code')
+    .where('id', 'in', db.selectFrom('sms_code').select('id').where('expires_at', '<', before).orderBy('expires_at').limit(rows))
+    .where('expires_at', '<', before)
+    .executeTakeFirst()
+  return Number(res.numDeletedRows)
+}
+
+/** Deletes at most `rows` sandbox messages older than a code is kept, oldest first. */
+export async function pruneOutbox(db: Db, now: number, rows: number): Promise<number> {
+  const before = now - CODE_KEPT_MS
+  const res = await db.deleteFrom('sms_outbox')
+    .where('id', 'in', db.selectFrom('sms_outbox').select('id').where('created_at', '<', before).orderBy('created_at').limit(rows))
+    .executeTakeFirst()
+  return Number(res.numDeletedRows)
+}

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely'
 
-/** One code sent by SMS. Rows are kept after use, as the send log. */
+/** One code sent by SMS. Rows are kept after use, as the send log, until a day after they expired (`pruneCodes`). */
 export interface SmsCodeTable {
   id: Generated<number>
   telphone: string

@@ -23,10 +23,13 @@ declare module '../db/schema' {
   }
 }
 
+/** Grants issued before this are spent and count towards no day's quota any more. */
+const spentBefore = (now: number) => chinaDayStart(now) - DAY_MS
+
 /** Records a grant for its member; false when one with this signature exists already. */
 export async function recordGrant(db: Db, memberId: number, signature: string, now: number): Promise<boolean> {
   // yesterday's grants have run out, and today's count starts afresh
-  await db.deleteFrom('storage_grant').where('member_id', '=', memberId).where('issued_at', '<', chinaDayStart(now) - DAY_MS).execute()
+  await db.deleteFrom('storage_grant').where('member_id', '=', memberId).where('issued_at', '<', spentBefore(now)).execute()
   const res = await db.insertInto('storage_grant')
     .values({ signature, member_id: memberId, issued_at: now, object_key: null, bytes: 0, used_at: null })
     .onConflict(oc => oc.column('signature').doNothing())
@@ -72,4 +75,13 @@ export async function claimGrant(db: Db, signature: string, key: string, bytes: 
 /** A claimed grant whose object was not kept after all stores nothing against the quota. */
 export async function uncountGrant(db: Db, signature: string): Promise<void> {
   await db.updateTable('storage_grant').set({ bytes: 0 }).where('signature', '=', signature).execute()
+}
+
+/** Deletes at most `rows` grants of days gone by (every member's), oldest first; answers how many went. */
+export async function pruneGrants(db: Db, now: number, rows: number): Promise<number> {
+  const before = spentBefore(now)
+  const res = await db.deleteFrom('storage_grant')
+    .where('signature', 'in', db.selectFrom('storage_grant').select('signature').where('issued_at', '<', before).orderBy('issued_at').limit(rows))
+    .executeTakeFirst()
+  return Number(res.numDeletedRows)
 }

@@ -14,4 +14,10 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('storage_grant_member_used').on('storage_grant').columns(['member_id', 'used_at']).execute()
     },
   },
+  // housekeeping deletes the grants of days gone by, oldest first
+  '002_storage_grant_issued': {
+    up: async (db) => {
+      await db.schema.createIndex('storage_grant_issued_at').on('storage_grant').column('issued_at').execute()
+    },
+  },
 }
