@@ -6,7 +6,8 @@ import { defineConfig } from 'vitest/config'
 import { pressControls } from './vite-plugins.ts'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
-const server = { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' as const, globalSetup: ['server/test/database.ts'] }
+// A file's first test migrates a fresh database, which a loaded machine can take seconds over.
+const server = { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' as const, globalSetup: ['server/test/database.ts'], testTimeout: 15000 }
 
 export default defineConfig({
   test: {
