@@ -75,7 +75,7 @@ describe('the wallet', () => {
     expect(pages.length).toBe(1)
     const amount = first.locator('.row__amount')
     expect(await amount.innerText()).toBe('+500.00')
-    expect(await amount.evaluate(el => getComputedStyle(el).color)).toBe('rgb(7, 193, 96)')
+    expect(await amount.evaluate(el => getComputedStyle(el).color)).toBe('rgb(5, 136, 68)')
     await fitsWidth()
   })
 

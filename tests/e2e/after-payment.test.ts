@@ -87,7 +87,7 @@ describe('the owner cancels a paid booking', () => {
     await expect.poll(() => latest.innerText()).toContain('订单退款')
     const amount = latest.locator('.row__amount')
     expect(await amount.innerText()).toBe(`+${yuan(price)}`)
-    expect(await amount.evaluate(el => getComputedStyle(el).color)).toBe('rgb(7, 193, 96)')
+    expect(await amount.evaluate(el => getComputedStyle(el).color)).toBe('rgb(5, 136, 68)')
   })
 
   it('paid in the WeChat Pay sandbox: cancelled from the service records, the order ends 已退款', async () => {
