@@ -49,6 +49,8 @@ export interface Config {
   vapidSubject: string
   /** Real provider settings; production refuses to start without those its providers need. */
   providers: ProviderSettings
+  /** Lets callers beyond this machine read `/metrics` with `Authorization: Bearer <token>`; empty: this machine only. */
+  metricsToken: string
 }
 
 export class ConfigError extends Error {
@@ -114,6 +116,13 @@ function vapidKeys(env: Env): { vapidPublicKey: string, vapidPrivateKey: string 
   return { vapidPublicKey, vapidPrivateKey }
 }
 
+function metricsToken(value: string): string {
+  // what a bearer token may hold, so that a pasted quote or line break fails here and not at every scrape
+  if (value && !/^[\w.~+/-]+=*$/.test(value))
+    throw new ConfigError('METRICS_TOKEN may hold only letters, digits and -._~+/ (a bearer token)')
+  return value
+}
+
 function vapidSubject(value: string): string {
   if (!/^(?:mailto:\S[^\s@]*@\S+|https:\/\/\S+)$/.test(value))
     throw new ConfigError(`VAPID_SUBJECT must be a mailto: or https: address, not "${value}"`)
@@ -164,6 +173,7 @@ export function loadConfig(env: Env): Config {
     sandboxOutboxOpen: env.SANDBOX_OUTBOX_OPEN === '1',
     ...vapidKeys(env),
     vapidSubject: vapidSubject(text(env.VAPID_SUBJECT, 'mailto:push@torvane.invalid')),
+    metricsToken: metricsToken(text(env.METRICS_TOKEN, '')),
   }
 
   if (mode === 'production') {
