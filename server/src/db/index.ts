@@ -28,6 +28,9 @@ export function openDatabase({ dataDir, databaseUrl }: DbSettings): Db {
     // An idle connection the server drops (restart, failover) must not end the process;
     // the pool replaces it on the next query.
     pool.on('error', error => console.error(`PostgreSQL connection lost: ${error.message}`))
+    // A connection cut under a running query (network, failover) fails that query; the client's
+    // own error event, which nothing hears while a query has it, would end the process.
+    pool.on('connect', client => client.on('error', () => {}))
     return new Kysely<Database>({ dialect: timedDialect(new PostgresDialect({ pool })) })
   }
   let file = ':memory:'
