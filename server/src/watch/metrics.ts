@@ -4,8 +4,8 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 
 /**
  * This process's numbers. One registry per process, not per app: a worker builds one app, and
- * the supervisor sums the workers' registries (`cluster.ts`). Everything a request touches is
- * a child looked up once, so that counting costs a map lookup and an addition.
+ * the supervisor sums the workers' registries (`cluster.ts`). What a request or a query touches
+ * is a labelled child made once and kept, about a microsecond per request in all.
  */
 export const registry = new Registry()
 collectDefaultMetrics({ register: registry })
