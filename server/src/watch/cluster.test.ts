@@ -43,9 +43,15 @@ describe('/metrics of a server with two workers', () => {
     expect(await Promise.all(Array.from({ length: 6 }, counted))).toEqual(Array.from({ length: 6 }).fill(sent))
     await vi.waitFor(() => expect(answeredBy(server, '/metrics').size).toBe(2))
 
-    process.kill(server.workers[0]!, 'SIGKILL')
-    await server.waitFor(/takes its place$/)
-    await server.waitFor(/^worker \d+ ready$/)
+    const replaced = async (pid: number) => {
+      process.kill(pid, 'SIGKILL')
+      const [, next] = (await server.waitFor(new RegExp(`^worker ${pid} ended .*; worker (\\d+) takes its place$`)))
+      await server.waitFor(new RegExp(`^worker ${next} ready$`))
+    }
+    await replaced(server.workers[0]!)
+    expect(await Promise.all(Array.from({ length: 4 }, counted))).toEqual(Array.from({ length: 4 }).fill(sent))
+    // the second has its last count from the scrapes above; the two that ended are summed as one
+    await replaced(server.workers[1]!)
     expect(await Promise.all(Array.from({ length: 4 }, counted))).toEqual(Array.from({ length: 4 }).fill(sent))
   }, 60_000)
 })

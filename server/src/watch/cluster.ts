@@ -46,8 +46,14 @@ export function metricsHub() {
     serving.delete(worker)
     const part = lastPart.get(worker)
     lastPart.delete(worker)
-    if (part)
+    if (part) {
       departed.push(part.filter(metric => KEPT.has(String(metric.type))))
+      // folded into one, so that a server whose workers end now and then does not sum ever more
+      const folded = departed.length
+      if (folded > 1) {
+        void AggregatorRegistry.aggregate(departed.slice(0, folded)).getMetricsAsJSON().then(sum => departed.splice(0, folded, sum))
+      }
+    }
     for (const collection of collections.values()) {
       if (collection.waiting.delete(worker) && !collection.waiting.size)
         collection.finish()
