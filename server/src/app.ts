@@ -24,6 +24,7 @@ import { openDatabase } from './db'
 import { migrate } from './db/migrate'
 import { seed } from './db/seed'
 import { attachLive } from './live/hub'
+import { instrument } from './watch/routes'
 import './core/types'
 
 export type BuildOptions = Partial<Config> & {
@@ -56,6 +57,7 @@ export async function build(options: BuildOptions = {}) {
   app.decorate('now', now)
   app.decorate('signatureGuard', createSignatureGuard({ appKey: config.appKey, appSecret: config.appSecret, now, db }))
   app.decorate('reportUnwritable', unwritableReporter(now))
+  instrument(app, areas)
   // No limit applies everywhere; operations declare theirs (`op` with `limits`).
   await app.register(rateLimit, { global: false, store: databaseStore(db, now) })
 

@@ -22,6 +22,7 @@ import storage from './storage'
 import store from './store'
 import upload from './upload'
 import vehicle from './vehicle'
+import watch from './watch'
 
 /**
  * Every backend area in its fixed order: migrations run and demo data are seeded in this
@@ -50,5 +51,6 @@ export const areas: readonly Area[] = [
   aftercare,
   push,
   reminder,
+  watch,
   housekeeping,
 ]

@@ -31,6 +31,7 @@ function check(env: Record<string, string | undefined>): { ok: boolean, lines: s
         ...pay.map(name => `  ${name} notifications: ${config.publicBaseUrl}${NOTIFY_PATHS[name]}`),
         `  storage: bucket ${p.ossBucket} at ${p.ossHost}, public base ${config.ossPublicBase}`,
         `  client addresses: ${config.trustProxy.length ? `forwarded by ${config.trustProxy.join(', ')}` : 'the connecting peer (X-Forwarded-For ignored)'}`,
+        `  /metrics: ${config.metricsToken ? 'this machine, or anyone with METRICS_TOKEN' : 'this machine only'}`,
       ],
     }
   }

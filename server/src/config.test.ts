@@ -106,6 +106,19 @@ describe('loadConfig', () => {
     expect(() => loadConfig(env)).toThrow(message)
   })
 
+  it.each([
+    ['', ''],
+    ['k3y-With.all~the+signs/=', 'k3y-With.all~the+signs/='],
+    ['"quoted"', null],
+    ['two words', null],
+    ['line\nbreak', null],
+  ])('takes METRICS_TOKEN %j only as a bearer token can carry it', (value, token) => {
+    if (token === null)
+      expect(() => loadConfig({ METRICS_TOKEN: value })).toThrow('METRICS_TOKEN may hold only letters, digits and -._~+/ (a bearer token)')
+    else
+      expect(loadConfig({ METRICS_TOKEN: value }).metricsToken).toBe(token)
+  })
+
   it('reads a VAPID pair and contact', () => {
     expect(loadConfig({ VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: vapid.privateKey, VAPID_SUBJECT: 'https://torvane.example/push' }))
       .toMatchObject({ vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey, vapidSubject: 'https://torvane.example/push' })

@@ -53,6 +53,8 @@ export interface Config {
   pruneEveryMs: number
   /** Rows one delete statement takes at most, so that a large backlog never holds the database long. */
   pruneBatchRows: number
+  /** Lets callers beyond this machine read `/metrics` with `Authorization: Bearer <token>`; empty: this machine only. */
+  metricsToken: string
 }
 
 export class ConfigError extends Error {
@@ -124,6 +126,13 @@ function vapidKeys(env: Env): { vapidPublicKey: string, vapidPrivateKey: string 
   return { vapidPublicKey, vapidPrivateKey }
 }
 
+function metricsToken(value: string): string {
+  // what a bearer token may hold, so that a pasted quote or line break fails here and not at every scrape
+  if (value && !/^[\w.~+/-]+=*$/.test(value))
+    throw new ConfigError('METRICS_TOKEN may hold only letters, digits and -._~+/ (a bearer token)')
+  return value
+}
+
 function vapidSubject(value: string): string {
   if (!/^(?:mailto:\S[^\s@]*@\S+|https:\/\/\S+)$/.test(value))
     throw new ConfigError(`VAPID_SUBJECT must be a mailto: or https: address, not "${value}"`)
@@ -176,6 +185,7 @@ export function loadConfig(env: Env): Config {
     vapidSubject: vapidSubject(text(env.VAPID_SUBJECT, 'mailto:push@torvane.invalid')),
     pruneEveryMs: atLeast(whole(env.PRUNE_EVERY_MS, 60_000, 'PRUNE_EVERY_MS'), 1000, 'PRUNE_EVERY_MS'),
     pruneBatchRows: atLeast(whole(env.PRUNE_BATCH_ROWS, 1000, 'PRUNE_BATCH_ROWS'), 1, 'PRUNE_BATCH_ROWS'),
+    metricsToken: metricsToken(text(env.METRICS_TOKEN, '')),
   }
 
   if (mode === 'production') {

@@ -1,6 +1,7 @@
 import type { Worker } from 'node:cluster'
 import type { Config } from './config'
 import type { LiveRelay } from './live/hub'
+import type { MetricsMessage } from './watch/cluster'
 import cluster from 'node:cluster'
 import { prepareDatabase } from './app'
 import { areas } from './areas'
@@ -8,9 +9,10 @@ import { listAccounts } from './console/repository'
 import { openDatabase } from './db'
 import { DEMO_TELPHONE } from './member/seed'
 import { databaseFailure } from './startup'
+import { metricsHub } from './watch/cluster'
 
 /** What a worker tells its supervisor while starting. */
-export type WorkerMessage = { type: 'ready' } | { type: 'failed', line: string } | LiveRelay
+export type WorkerMessage = { type: 'ready' } | { type: 'failed', line: string } | LiveRelay | MetricsMessage
 
 const SHUTDOWN_GRACE_MS = 10_000
 /** A worker that dies this soon after it was started waits as long before the next try. */
@@ -88,11 +90,15 @@ export async function supervise(config: Config, fail: (line: string) => never): 
     }
   }
 
+  const metrics = metricsHub()
+
   cluster.on('listening', (_, address) => {
     port = address.port
   })
 
   cluster.on('message', (worker, message: WorkerMessage) => {
+    if (metrics.handles(worker, message))
+      return
     // a live event committed by one worker, for the streams the others hold (SQLite: no NOTIFY)
     if (message.type === 'live') {
       for (const other of live()) {

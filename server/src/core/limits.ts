@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Migration } from 'kysely'
 import type { Db } from '../db'
 import { sql } from 'kysely'
+import { limitRefused } from '../watch/metrics'
 import { Fail } from './errors'
 
 /**
@@ -42,8 +43,10 @@ export function limitChecker<F>(app: FastifyInstance, limits: readonly Limit<F>[
         continue
       keys.set(request, `${limit.name}:${key}`)
       const result = await check(request)
-      if (!result.isAllowed && result.isExceeded)
+      if (!result.isAllowed && result.isExceeded) {
+        limitRefused(limit.name)
         throw new Fail(limit.message(result.ttlInSeconds))
+      }
     }
   }
 }

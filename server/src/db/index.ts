@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver } from 'kysely'
 import pg from 'pg'
+import { timedDialect } from '../watch/database'
 
 /** The database, or a transaction on it (a transaction is one too). */
 export type Db = Kysely<Database>
@@ -27,7 +28,10 @@ export function openDatabase({ dataDir, databaseUrl }: DbSettings): Db {
     // An idle connection the server drops (restart, failover) must not end the process;
     // the pool replaces it on the next query.
     pool.on('error', error => console.error(`PostgreSQL connection lost: ${error.message}`))
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    // A connection cut under a running query (network, failover) fails that query; the client's
+    // own error event, which nothing hears while a query has it, would end the process.
+    pool.on('connect', client => client.on('error', () => {}))
+    return new Kysely<Database>({ dialect: timedDialect(new PostgresDialect({ pool })) })
   }
   let file = ':memory:'
   if (dataDir !== ':memory:') {
@@ -41,7 +45,7 @@ export function openDatabase({ dataDir, databaseUrl }: DbSettings): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new WriterSqliteDialect({ database: cachingStatements(sqlite) }) })
+  return new Kysely<Database>({ dialect: timedDialect(new WriterSqliteDialect({ database: cachingStatements(sqlite) })) })
 }
 
 /**

@@ -11,6 +11,7 @@ import { yuan } from '../core/money'
 import { exclusive } from '../db/portable'
 import { orderChanged } from '../live/publish'
 import { STATUS } from '../order/repository'
+import { refundSettled } from '../watch/metrics'
 import { paymentAdapter } from './adapters'
 import { CONSUME_TYPE, PAY_TYPE, PAYMENT_STATUS } from './repository'
 import { ProviderError } from './trade'
@@ -120,6 +121,8 @@ export async function reserveRefund(trx: Trx, refund: NewRefund): Promise<Reserv
   if (toBalance) {
     await trx.updateTable('member').set({ balance: sql`balance + ${amount}` }).where('id', '=', order.member_id).execute()
     await trx.insertInto('consume').values({ member_id: order.member_id, order_id: orderId, type: CONSUME_TYPE.refund, money: amount, created_at: now }).execute()
+    // counted before the caller's commit, which only a failing database stops
+    refundSettled('balance', amount)
   }
   await followRefunds(trx, orderId)
   return { id, refundNo, channel, status }
@@ -207,6 +210,8 @@ export async function applyRefundState(host: Host, provider: PayProviderName, { 
     await followRefunds(trx, row.order_id)
     return state.status === 'settled' ? 'settled' as const : 'closed' as const
   })
+  if (outcome === 'settled')
+    refundSettled(provider, row.amount)
   if (outcome !== 'already')
     await orderChanged(host, row.order_id)
   return outcome

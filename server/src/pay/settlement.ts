@@ -7,6 +7,7 @@ import { sql } from 'kysely'
 import { Fail } from '../core/errors'
 import { orderChanged } from '../live/publish'
 import { RECHARGE_TYPE, STATUS, UNPAID_TTL_MS } from '../order/repository'
+import { paymentSettled } from '../watch/metrics'
 import { refundLatePayment } from './refunds'
 import { CONSUME_TYPE, EXPIRED, findPayment, isPaymentPaid, markPaymentPaid, PAY_TYPE, payableOrder, PAYMENT_STATUS } from './repository'
 import '../member/tables'
@@ -39,7 +40,7 @@ async function settle(trx: Trx, orderId: number, payType: number, amount: number
 
 /** Pays an order of this member from balance, then debt: once, or not at all. */
 export async function payFromBalance(db: Db, memberId: number, orderId: number, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  const paid = await db.transaction().execute(async (trx) => {
     const order = await payableOrder(trx, memberId, orderId, now)
     if (order.type === RECHARGE_TYPE)
       throw new Fail('充值订单请使用微信或支付宝支付')
@@ -57,7 +58,9 @@ export async function payFromBalance(db: Db, memberId: number, orderId: number, 
     if (Number(charged.numUpdatedRows) !== 1)
       throw new Fail('余额不足')
     await trx.insertInto('consume').values({ member_id: memberId, order_id: order.id, type: CONSUME_TYPE.spend, money: amount, created_at: now }).execute()
+    return amount
   })
+  paymentSettled('balance', paid)
 }
 
 /**
@@ -67,7 +70,7 @@ export async function payFromBalance(db: Db, memberId: number, orderId: number, 
  * reported later by a provider that already took the money within the order's time.
  */
 export async function settleProviderPayment(db: Db, provider: string, tradeNo: string, now: number, { unexpired = false } = {}): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  const payment = await db.transaction().execute(async (trx) => {
     const payment = await findPayment(trx, provider, tradeNo)
     if (!payment)
       throw new Fail('支付单不存在')
@@ -79,8 +82,10 @@ export async function settleProviderPayment(db: Db, provider: string, tradeNo: s
       await trx.updateTable('member').set({ balance: sql`balance + ${payment.amount}` }).where('id', '=', order.member_id).execute()
       await trx.insertInto('consume').values({ member_id: order.member_id, order_id: payment.order_id, type: CONSUME_TYPE.recharge, money: payment.amount, created_at: now }).execute()
     }
-    return payment.order_id
+    return payment
   })
+  paymentSettled(provider, payment.amount)
+  return payment.order_id
 }
 
 /** `orphaned`: paid at the provider for an order no longer payable; acknowledged, and refunded. */
