@@ -1,0 +1,156 @@
+import type { E2E } from './harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { aMember, aVehicle } from '../../server/test/factories'
+import { signedInject } from '../../server/test/helpers'
+import { routes } from '../../src/app/routes'
+import { startApp } from './harness'
+
+// The walk over every route with real records is the one of width.test.ts, copied until the two share it.
+let e: E2E
+let token: string
+const queries: Record<string, string> = {}
+
+beforeAll(async () => {
+  e = await startApp()
+  const db = e.app.db
+  const member = await aMember(db, { balance: 100000 })
+  token = member.token
+  const vehicle = await aVehicle(db, { member_id: member.id })
+  const keepStore = await db.selectFrom('store').select('id').where('keep', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+  const tyreStore = await db.selectFrom('store').select('id').where('tyre', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+  const tyre = await db.selectFrom('sku').select('id').where('kind', '=', 'tyre').orderBy('id').executeTakeFirstOrThrow()
+  const goods = await db.selectFrom('sku').select('id').where('kind', '=', 'upkeep').orderBy('id').executeTakeFirstOrThrow()
+  const article = await db.selectFrom('article').select('id').orderBy('id').executeTakeFirstOrThrow()
+  const service = await db.selectFrom('service').select(['id', 'store_id']).where('type', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+  const order = await signedInject(e.app, '/order/add', { orderType: 'normal', type: 1, storeId: service.store_id, info: String(service.id), contacts: '王先生', contactsPhone: '13800000000', planDateText: '2030-01-01', planTime: '10:00' }, token)
+  const [vehicleRecord] = (await signedInject(e.app, '/vehicle/queryList', {}, token)).json().data
+  const info = { brandId: vehicleRecord.brand, brandName: '大众', seriesId: vehicleRecord.series, seriesName: '朗逸', modelId: vehicleRecord.model, modelName: '2025款', capacity: '1.5L', year: '2025款' }
+  Object.assign(queries, {
+    'pages/index/detail': `id=${article.id}`,
+    'pages/center/vehicle_add': `info=${encodeURIComponent(JSON.stringify(info))}`,
+    'pages/center/vehicle_edit': `id=${vehicle.id}`,
+    'pages/center/reminders': `vehicleId=${vehicle.id}`,
+    'pages/store/search': 'city=110100&district=&lng=&lat=',
+    'pages/store/detail': `id=${service.store_id}`,
+    'pages/store/photo': `id=${service.store_id}`,
+    'pages/store/evaluate': `id=${service.store_id}`,
+    'pages/store/keep': `id=${keepStore.id}`,
+    'pages/store/tyre': `id=${tyreStore.id}`,
+    'pages/store/goods_detail': `type=tyre&id=${tyre.id}&storeId=${tyreStore.id}`,
+    'pages/store/order': 'type=normal',
+    'pages/store/pay': `id=${order.json().data}`,
+  })
+  const store = (await signedInject(e.app, '/store/queryById', { id: service.store_id }, token)).json().data
+  const services = (await signedInject(e.app, '/service/queryServiceList', { storeId: service.store_id, categoryId: (await db.selectFrom('service').select('category_id').where('id', '=', service.id).executeTakeFirstOrThrow()).category_id }, token)).json().data
+  await e.signInWithToken(token)
+  await e.page.evaluate(([s, list]) => {
+    localStorage.setItem('torvane:store', JSON.stringify(s))
+    localStorage.setItem('torvane:service', JSON.stringify(list.slice(0, 1).map((x: object) => ({ ...x, check: true }))))
+  }, [store, services])
+  queries['pages/store/goods_detail#keep'] = `type=keep&id=${goods.id}&storeId=${keepStore.id}`
+})
+afterAll(() => e?.close())
+
+/** A finger's width: the side of the square every control must answer anywhere within. */
+const FINGER = 44
+
+/**
+ * Every shown control a finger can press whose hit area misses part of a 44 × 44 px square
+ * centred on it. Tappable are the elements with a button, link, tab, radio, checkbox or switch
+ * role (native or given), those with a click listener bound by Vue, and the UI kit's clickable
+ * ones (a pointer cursor not inherited from the parent). Text fields and their labels are typed
+ * into rather than pressed; a few parts of the kit listen to clicks for an event these screens
+ * never use, and read-only stars do nothing. A point of the square may fall on a neighbouring
+ * control (a text field too) only where that one is the nearer: close neighbours split the gap.
+ * Points past the screen's edge are not probed; hit testing snaps boxes to whole pixels, hence
+ * the pixel of slack. Carousel pictures and the app's own keyboard are left out by name.
+ */
+function shortTargets(finger: number): string[] {
+  const roles = 'button, a[href], summary, input[type="checkbox"], input[type="radio"], input[type="button"], input[type="submit"], [role="button"], [role="link"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"], [role="menuitem"], [role="option"]'
+  const fields = 'input:not([type="checkbox"], [type="radio"], [type="button"], [type="submit"]), textarea, select'
+  const pressedNever = `${fields}, label, .van-field__left-icon, .van-steps, .van-toast, .van-rate--readonly`
+  const excepted = '.van-swipe, .plate-keyboard'
+  const listens = (el: Element) => {
+    // Vue keeps an element's bound listeners under a symbol named _vei.
+    const key = Object.getOwnPropertySymbols(el).find(s => s.description === '_vei')
+    const handlers = key && (el as unknown as Record<symbol, Record<string, unknown> | undefined>)[key]
+    return !!handlers && Object.keys(handlers).some(k => k.startsWith('onClick') && !!handlers[k])
+  }
+  const pointer = (el: Element) => getComputedStyle(el).cursor === 'pointer' && (!el.parentElement || getComputedStyle(el.parentElement).cursor !== 'pointer')
+  const tappable = (el: Element) => el.matches(roles) || listens(el) || pointer(el)
+  const shown = (el: Element) => {
+    const r = el.getBoundingClientRect()
+    return r.width > 0 && r.height > 0 && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })
+  }
+  const name = (el: Element) => {
+    const label = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 16)
+    return `${el.tagName.toLowerCase()}${[...el.classList].slice(0, 2).map(c => `.${c}`).join('')}${label ? ` "${label}"` : ''}`
+  }
+  // The distance from a point to a box (0 inside).
+  const away = (r: DOMRect, x: number, y: number) => Math.hypot(Math.max(r.left - x, 0, x - r.right), Math.max(r.top - y, 0, y - r.bottom))
+  const controls = [...document.querySelectorAll('body *')].filter(el => tappable(el) && !el.closest(pressedNever) && !el.closest(excepted) && shown(el))
+  const neighbours = new Set([...controls, ...document.querySelectorAll(fields)])
+  const controlOf = (hit: Element | null) => {
+    for (let el = hit; el; el = el.parentElement) {
+      if (neighbours.has(el))
+        return el
+    }
+    return null
+  }
+  const found: string[] = []
+  const { innerWidth: width, innerHeight: height } = window
+  for (const el of controls) {
+    el.scrollIntoView({ block: 'center', inline: 'nearest' })
+    const r = el.getBoundingClientRect()
+    const cx = r.left + r.width / 2
+    const cy = r.top + r.height / 2
+    const centre = document.elementFromPoint(cx, cy)
+    // Covered where it is drawn (a popup or a fixed bar lies over it): not shown to a finger.
+    if (!centre || !(centre === el || el.contains(centre)))
+      continue
+    let missed = 0
+    let probed = 0
+    let stolenBy = ''
+    const steps = [-0.47, -0.31, -0.16, 0, 0.16, 0.31, 0.47].map(f => f * finger)
+    for (const dy of steps) {
+      for (const dx of steps) {
+        const x = cx + dx
+        const y = cy + dy
+        if (x < 0 || y < 0 || x >= width || y >= height)
+          continue
+        probed++
+        const hit = document.elementFromPoint(x, y)
+        if (hit && (hit === el || el.contains(hit)))
+          continue
+        const other = controlOf(hit)
+        if (other && !other.contains(el) && away(other.getBoundingClientRect(), x, y) <= away(r, x, y) + 1)
+          continue
+        missed++
+        stolenBy ||= hit ? name(hit) : 'nothing'
+      }
+    }
+    if (missed)
+      found.push(`${name(el)} ${Math.round(r.width)}×${Math.round(r.height)}: ${missed}/${probed} points hit ${stolenBy}`)
+  }
+  return found
+}
+
+const screens = [...routes.map(r => r.path), 'pages/store/goods_detail#keep']
+
+describe('every control answers a finger over 44 × 44 px', () => {
+  it.each(screens)('%s', async (screen) => {
+    const [path] = screen.split('#')
+    const query = queries[screen]
+    await e.open(`/${path}${query ? `?${query}` : ''}`)
+    await e.page.waitForLoadState('networkidle')
+    await expect.poll(() => e.page.locator(`.page-frame[data-page="${path}"]:visible`).count()).toBe(1)
+    await e.page.evaluate(() => Promise.race([
+      new Promise(resolve => setTimeout(resolve, 3000)),
+      Promise.all([...document.images].filter(img => !img.complete && img.loading !== 'lazy').map(img => new Promise((resolve) => {
+        img.addEventListener('load', resolve, { once: true })
+        img.addEventListener('error', resolve, { once: true })
+      }))),
+    ]))
+    expect(await e.page.evaluate(shortTargets, FINGER)).toEqual([])
+  })
+})
