@@ -16,6 +16,8 @@ beforeAll(async () => {
   const member = await aMember(db, { balance: 100000 })
   token = member.token
   const vehicle = await aVehicle(db, { member_id: member.id })
+  for (const type of [1, 2, 1])
+    await db.insertInto('consume').values({ member_id: member.id, order_id: null, type, money: 100000, created_at: Date.UTC(2026, 0, type) } as never).execute()
   const keepStore = await db.selectFrom('store').select('id').where('keep', '=', 1).orderBy('id').executeTakeFirstOrThrow()
   const tyreStore = await db.selectFrom('store').select('id').where('tyre', '=', 1).orderBy('id').executeTakeFirstOrThrow()
   const tyre = await db.selectFrom('sku').select('id').where('kind', '=', 'tyre').orderBy('id').executeTakeFirstOrThrow()
@@ -152,5 +154,42 @@ describe('every control answers a finger over 44 × 44 px', () => {
       }))),
     ]))
     expect(await e.page.evaluate(shortTargets, FINGER)).toEqual([])
+  })
+})
+
+/** Layout units of the phone's width (750 to the screen). */
+const units = (n: number) => n * 390 / 750
+
+describe('the screens keep their measures', () => {
+  it('choosing an order tab on 我的 leaves its neighbours where they are', async () => {
+    await e.open('/pages/center/index')
+    const tabs = e.page.locator('.panel').first().locator('[role="tab"]')
+    await expect.poll(() => tabs.count()).toBeGreaterThan(2)
+    const lefts = () => tabs.evaluateAll(list => list.map(t => Math.round(t.getBoundingClientRect().left)))
+    const before = await lefts()
+    await tabs.nth(2).tap()
+    await expect.poll(() => tabs.nth(2).getAttribute('aria-selected')).toBe('true')
+    expect(await lefts()).toEqual(before)
+  })
+
+  it('a movement row is as tall as its two lines and its padding', async () => {
+    await e.open('/pages/center/consume')
+    const rows = e.page.locator('[data-test="movement"]')
+    await expect.poll(() => rows.count()).toBe(3)
+    for (const height of await rows.evaluateAll(list => list.map(r => r.getBoundingClientRect().height)))
+      expect(height).toBeLessThan(75)
+  })
+
+  it('the store join form gives "备注信息" a label 164 units wide', async () => {
+    await e.open('/pages/center/join')
+    const label = e.page.locator('.van-field__label', { hasText: '备注信息' })
+    await expect.poll(async () => (await label.boundingBox())?.width).toBeCloseTo(units(164), 0)
+  })
+
+  it.each(['pages/adviser/list', 'pages/adviser/add_friend'])('the search field of %s is grey from edge to edge', async (path) => {
+    await e.open(`/${path}`)
+    const field = e.page.locator('.van-search__field').first()
+    await field.waitFor()
+    expect(await field.evaluate(el => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)')
   })
 })
