@@ -91,7 +91,7 @@ function shortTargets(finger: number): string[] {
   // The distance from a point to a box (0 inside).
   const away = (r: DOMRect, x: number, y: number) => Math.hypot(Math.max(r.left - x, 0, x - r.right), Math.max(r.top - y, 0, y - r.bottom))
   const controls = [...document.querySelectorAll('body *')].filter(el => tappable(el) && !el.closest(pressedNever) && !el.closest(excepted) && shown(el))
-  const neighbours = new Set([...controls, ...document.querySelectorAll(fields)])
+  const neighbours = new Set([...controls, ...document.querySelectorAll(`${fields}, .van-field`)])
   const controlOf = (hit: Element | null) => {
     for (let el = hit; el; el = el.parentElement) {
       if (neighbours.has(el))
