@@ -2,7 +2,9 @@ import type { E2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { aMember, aVehicle } from '../../server/test/factories'
 import { signedInject } from '../../server/test/helpers'
+import { pictures } from '../../server/test/uploads'
 import { routes } from '../../src/app/routes'
+import { tap } from './finger'
 import { startApp } from './harness'
 
 // The walk over every route with real records is the one of width.test.ts, copied until the two share it.
@@ -139,20 +141,46 @@ function shortTargets(finger: number): string[] {
 
 const screens = [...routes.map(r => r.path), 'pages/store/goods_detail#keep']
 
+/** Opens a screen with its records, once they and their pictures are drawn. */
+async function openScreen(screen: string) {
+  const [path] = screen.split('#')
+  const query = queries[screen]
+  await e.open(`/${path}${query ? `?${query}` : ''}`)
+  await e.page.waitForLoadState('networkidle')
+  await expect.poll(() => e.page.locator(`.page-frame[data-page="${path}"]:visible`).count()).toBe(1)
+  await e.page.evaluate(() => Promise.race([
+    new Promise(resolve => setTimeout(resolve, 3000)),
+    Promise.all([...document.images].filter(img => !img.complete && img.loading !== 'lazy').map(img => new Promise((resolve) => {
+      img.addEventListener('load', resolve, { once: true })
+      img.addEventListener('error', resolve, { once: true })
+    }))),
+  ]))
+}
+
 describe('every control answers a finger over 44 × 44 px', () => {
   it.each(screens)('%s', async (screen) => {
-    const [path] = screen.split('#')
-    const query = queries[screen]
-    await e.open(`/${path}${query ? `?${query}` : ''}`)
-    await e.page.waitForLoadState('networkidle')
-    await expect.poll(() => e.page.locator(`.page-frame[data-page="${path}"]:visible`).count()).toBe(1)
-    await e.page.evaluate(() => Promise.race([
-      new Promise(resolve => setTimeout(resolve, 3000)),
-      Promise.all([...document.images].filter(img => !img.complete && img.loading !== 'lazy').map(img => new Promise((resolve) => {
-        img.addEventListener('load', resolve, { once: true })
-        img.addEventListener('error', resolve, { once: true })
-      }))),
-    ]))
+    await openScreen(screen)
+    expect(await e.page.evaluate(shortTargets, FINGER)).toEqual([])
+  })
+
+  it.each(['pages/center/suggestion', 'pages/service/evaluate'])('%s, a picture picked: its remove mark too', async (path) => {
+    await openScreen(path)
+    const chooser = e.page.waitForEvent('filechooser')
+    await tap(e.shown().getByRole('button', { name: '上传照片' }))
+    await (await chooser).setFiles({ name: 'scratch.png', mimeType: 'image/png', buffer: pictures.png() })
+    await e.shown().getByRole('button', { name: '删除图片' }).waitFor()
+    expect(await e.page.evaluate(shortTargets, FINGER)).toEqual([])
+  })
+
+  it('the wallet\'s sheets: the amount stepper and the payment marks', async () => {
+    await openScreen('pages/center/recharge')
+    await tap(e.shown().getByRole('button', { name: '点击填写自定义金额' }))
+    const custom = e.page.locator('.van-popup:visible', { hasText: '自定义充值' })
+    await custom.locator('.van-stepper').waitFor()
+    expect(await e.page.evaluate(shortTargets, FINGER)).toEqual([])
+    await custom.locator('.van-stepper input').fill('300')
+    await tap(custom.getByRole('button', { name: '立即充值' }))
+    await e.page.locator('.van-popup:visible [role="radio"]').first().waitFor()
     expect(await e.page.evaluate(shortTargets, FINGER)).toEqual([])
   })
 })
