@@ -5,7 +5,7 @@ import { signedInject } from '../../server/test/helpers'
 import { pictures } from '../../server/test/uploads'
 import { routes } from '../../src/app/routes'
 import { tap } from './finger'
-import { startApp } from './harness'
+import { PHONE, startApp } from './harness'
 
 // The walk over every route with real records is the one of width.test.ts, copied until the two share it.
 let e: E2E
@@ -186,7 +186,7 @@ describe('every control answers a finger over 44 × 44 px', () => {
 })
 
 /** Layout units of the phone's width (750 to the screen). */
-const units = (n: number) => n * 390 / 750
+const units = (n: number) => n * PHONE.width / 750
 
 describe('the screens keep their measures', () => {
   it('choosing an order tab on 我的 leaves its neighbours where they are', async () => {
@@ -212,6 +212,17 @@ describe('the screens keep their measures', () => {
     await e.open('/pages/center/join')
     const label = e.page.locator('.van-field__label', { hasText: '备注信息' })
     await expect.poll(async () => (await label.boundingBox())?.width).toBeCloseTo(units(164), 0)
+  })
+
+  it.each([
+    ['pages/center/suggestion', '提交反馈'],
+    ['pages/center/join', '提交申请'],
+    ['pages/service/evaluate', '提交评价'],
+    ['pages/center/recharge', '立即充值'],
+  ])('%s keeps the submit button "%s" 30 units from either side, as the other forms do', async (path, name) => {
+    await openScreen(path)
+    const box = (await e.shown().getByRole('button', { name }).first().boundingBox())!
+    expect([box.x, PHONE.width - box.x - box.width].map(Math.round)).toEqual([units(30), units(30)].map(Math.round))
   })
 
   it.each(['pages/adviser/list', 'pages/adviser/add_friend'])('the search field of %s is grey from edge to edge', async (path) => {
