@@ -109,9 +109,14 @@ function shortTargets(finger: number): string[] {
     const cx = r.left + r.width / 2
     const cy = r.top + r.height / 2
     const centre = document.elementFromPoint(cx, cy)
-    // Covered where it is drawn (a popup or a fixed bar lies over it): not shown to a finger.
-    if (!centre || !(centre === el || el.contains(centre)))
+    if (!centre || !(centre === el || el.contains(centre))) {
+      // Under a popup or its overlay the control is not shown; under a neighbour's layer it has lost its middle.
+      const over = controlOf(centre)
+      const layer = over?.closest('.van-popup, .van-overlay')
+      if (over && !over.contains(el) && !(layer && !layer.contains(el)))
+        found.push(`${name(el)}: its middle answers ${name(over)}`)
       continue
+    }
     let missed = 0
     let probed = 0
     let stolenBy = ''
