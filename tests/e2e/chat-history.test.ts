@@ -2,12 +2,14 @@ import type { Locator, Route } from 'playwright-core'
 import type { E2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { aMember } from '../../server/test/factories'
+import { tap } from './finger'
 import { startApp } from './harness'
 
 let e: E2E
 const OWN = 7001
 const FRIEND = 7002
 const ADVISER = 7003
+const FILMER = 7004
 
 /** `count` short texts between the member and `other`, "第1条" the oldest, from both sides in turn. */
 async function conversation(other: number, count: number) {
@@ -31,6 +33,17 @@ beforeAll(async () => {
   await e.app.db.insertInto('im_adviser_assignment').values({ member_bid: OWN, adviser_bid: ADVISER }).execute()
   await conversation(FRIEND, 17)
   await conversation(ADVISER, 30)
+  await aMember(e.app.db, { bid: FILMER, nick_name: '拍客' })
+  await e.app.db.insertInto('im_friend_apply').values({ sender_bid: OWN, receiver_bid: FILMER, status: 1, status_desc: '', created_at: 0, updated_at: 0 }).execute()
+  // two videos, the older one of a length its sender's phone could not read
+  await e.app.db.insertInto('im_record').values([0, 65].map((len, i) => ({
+    serial: `v${i}`,
+    type: 'video',
+    content: JSON.stringify({ url: `${e.baseUrl}/static/none-${i}.mp4`, len, cover: `${e.baseUrl}/static/logo.png` }),
+    sender_bid: FILMER,
+    receiver_bid: OWN,
+    created_at: Date.UTC(2024, 6, 1, 2, i),
+  }))).execute()
   await e.signInWithToken(own.token)
 })
 afterAll(() => e?.close())
@@ -99,5 +112,24 @@ describe('chat history', () => {
     expect(await place(bubble(11))).toEqual(before)
     expect((await place(bubble(30))).inView).toBe(false)
     await e.page.unroute('**/zrApp/imRecord/queryList')
+  })
+
+  it('a video without a known length shows none; where full screen is refused it plays over the page bar and closes on a tap', async () => {
+    await e.page.addInitScript(() => {
+      Element.prototype.requestFullscreen = () => Promise.reject(new TypeError('full screen is not allowed here'))
+    })
+    await e.open(`/pages/adviser/chat?id=${FILMER}`)
+    const videos = list().getByRole('button', { name: '视频' })
+    await expect.poll(() => videos.count()).toBe(2)
+    expect(await videos.evaluateAll(all => all.map(v => v.querySelector('.msg__duration')?.textContent ?? null))).toEqual([null, '01:05'])
+
+    await tap(videos.first())
+    const close = e.shown().getByRole('button', { name: '关闭视频' })
+    await close.waitFor()
+    // the bar's back arrow lies under the player now
+    const back = (await e.shown().getByRole('button', { name: '返回' }).boundingBox())!
+    expect(await e.page.evaluate(([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('.chat__player'), [back.x + back.width / 2, back.y + back.height / 2])).toBe(true)
+    await tap(close)
+    await expect.poll(() => e.page.locator('#videoPlayer').isVisible()).toBe(false)
   })
 })

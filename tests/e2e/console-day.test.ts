@@ -169,6 +169,7 @@ describe('the store\'s busy day in the console', () => {
     ]
     const out = (await desk.getByRole('button', { name: '退出' }).boundingBox())!
     expect(out.x + out.width, '"退出" sits at the end of the bar').toBeGreaterThan(size.width - 40)
+    expect(await desk.getByRole('banner').getByText(storeName).isVisible(), 'the bar names the store').toBe(true)
     for (const control of controls) {
       const box = (await control.boundingBox())!
       expect(box.x >= 0 && box.x + box.width <= size.width, await control.evaluate(el => el.outerHTML.slice(0, 80))).toBe(true)

@@ -66,6 +66,9 @@ describe('messaging', () => {
     await expect.poll(() => row.innerText()).toMatch(/137\*{4}0005[\s\S]*添加/)
     await tap(row)
     const dialog = e.page.getByRole('dialog', { name: '申请添加好友' })
+    // Teleported out of the page, the dialog still measures in the screen's layout units.
+    await expect.poll(async () => (await dialog.boundingBox())?.width).toBeCloseTo(600 * PHONE.width / 750, 0)
+    expect((await dialog.locator('textarea').boundingBox())?.height).toBeCloseTo(100 * PHONE.width / 750, 0)
     await dialog.getByPlaceholder('您好，我是xx，请求通过好友').fill('我是车主老张')
     const apply = e.page.waitForRequest(r => r.url().endsWith('/zrApp/friend/addFriendApply'))
     await tap(dialog.getByRole('button', { name: '发送申请' }))
