@@ -23,7 +23,7 @@ const FINGER = 44
  * role (native or given), those with a click listener bound by Vue, and the UI kit's clickable
  * ones (a pointer cursor not inherited from the parent). Text fields and their labels are typed
  * into rather than pressed; a few parts of the kit listen to clicks for an event these screens
- * never use, and read-only stars do nothing. A point of the square may fall on a neighbouring
+ * never use (a field's icons: a press on them is the field's), and read-only stars do nothing. A point of the square may fall on a neighbouring
  * control (a text field too) only where that one is the nearer: close neighbours split the gap.
  * Points past the screen's edge are not probed; hit testing snaps boxes to whole pixels, hence
  * the pixel of slack. Carousel pictures and the app's own keyboard are left out by name.
@@ -31,7 +31,7 @@ const FINGER = 44
 function shortTargets(finger: number): string[] {
   const roles = 'button, a[href], summary, input[type="checkbox"], input[type="radio"], input[type="button"], input[type="submit"], [role="button"], [role="link"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"], [role="menuitem"], [role="option"]'
   const fields = 'input:not([type="checkbox"], [type="radio"], [type="button"], [type="submit"]), textarea, select'
-  const pressedNever = `${fields}, label, .van-field__left-icon, .van-steps, .van-toast, .van-rate--readonly`
+  const pressedNever = `${fields}, label, .van-field__left-icon, .van-field__right-icon, .van-steps, .van-toast, .van-rate--readonly`
   const excepted = '.van-swipe, .plate-keyboard'
   const listens = (el: Element) => {
     // Vue keeps an element's bound listeners under a symbol named _vei.
