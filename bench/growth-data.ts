@@ -122,7 +122,7 @@ function statements(d: Dialect, size: Size, now: number): string[] {
   // a member other than the two skewed ones, a store other than the skewed one
   const anyMember = (expr: string) => `${B + 3} + ((${expr}) % ${M - 2})`
   const anyStore = (expr: string) => `${B + 2} + ((${expr}) % ${S - 1})`
-  const orderColumns = (o: { id: string, member: string, store: string, status: string, serviceStatus: string, created: string, plan: string, planTime: string, vehicle: string, vehicleNum: string, phone: string, payType: string }) => ({
+  const orderColumns = (o: Record<'id' | 'member' | 'store' | 'status' | 'serviceStatus' | 'created' | 'plan' | 'planTime' | 'vehicle' | 'vehicleNum' | 'phone' | 'payType', string | number>) => ({
     id: o.id,
     member_id: o.member,
     type: 1,
