@@ -140,7 +140,7 @@ function statements(d: Dialect, size: Size, now: number): string[] {
     contacts: q('车主'),
     contacts_phone: o.phone,
     plan_date: o.plan,
-    plan_date_text: d.day(o.plan),
+    plan_date_text: d.day(String(o.plan)),
     plan_time: o.planTime,
     pay_type: o.payType,
     paid_amount: 2500,
