@@ -28,7 +28,9 @@ interface Side {
 
 type Call = (side: Side) => Promise<void>
 
-let serial = 0
+// The clock is the generation's, fixed, and the databases keep the signatures they saw: the counter
+// starts from the wall clock, so a later run's requests are not taken for replays.
+let serial = Date.now() * 1000
 /** A signed operation of the app, as it sends them; a counter keeps each signature unique. */
 async function operation(side: Side, path: string, fields: Record<string, string | number>): Promise<void> {
   const pairs: [string, string | number][] = [...Object.entries(fields), ['n', serial++], ['platform', 'android'], ['time', side.facts.now]]
