@@ -8,6 +8,7 @@ import { prepareDatabase } from '../server/src/app'
 import { areas } from '../server/src/areas'
 import { chinaClock, chinaMoment } from '../server/src/core/china-time'
 import { DB_FILE, openDatabase } from '../server/src/db'
+import { migrate } from '../server/src/db/migrate'
 
 /**
  * Databases of a chain that has grown, filled in bulk by INSERT … SELECT over a number series
@@ -333,7 +334,14 @@ export async function growthDatabase(engine: Engine, size: SizeName, { fresh = f
   const file = factsFile(engine, size)
   if (!fresh && existsSync(file)) {
     const facts = JSON.parse(readFileSync(file, 'utf8')) as Facts
-    return { db: open(engine, size), facts, reused: true }
+    const db = open(engine, size)
+    // the indexes added since it was generated
+    const started = performance.now()
+    await migrate(db, areas)
+    const seconds = (performance.now() - started) / 1000
+    if (seconds > 1)
+      log(`growth: ${engine} ${size} migrated in ${seconds.toFixed(1)} s`)
+    return { db, facts, reused: true }
   }
   rmSync(file, { force: true })
   const { now, today } = generationClock()
