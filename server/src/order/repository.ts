@@ -224,11 +224,17 @@ export async function orderPage(db: Db, memberId: number, filter: OrderFilter, p
       .where('o.closed', '=', '')
   }
   const { total } = await q.select(eb => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await q.select(ORDER_COLUMNS)
+  // The rows skipped are counted off the member's index alone; only the page's rows are read
+  // and joined to their store (a deep page of a long history would read every row before it).
+  const page = q.select('o.id')
     .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc')
     .limit(pageSize)
     .offset((pageNum - 1) * pageSize)
+  const rows = await orderRows(db, memberId)
+    .where('o.id', 'in', page)
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
     .execute()
   return { list: await withItems(db, rows), total: Number(total) }
 }
