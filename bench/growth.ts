@@ -26,7 +26,8 @@ interface Side {
   operator: string
 }
 
-type Call = (side: Side) => Promise<void>
+/** A measured call; one that answers a number did that many units of work (notices sent). */
+type Call = (side: Side) => Promise<void | number>
 
 // The clock is the generation's, fixed, and the databases keep the signatures they saw: the counter
 // starts from the wall clock, so a later run's requests are not taken for replays.
@@ -70,10 +71,11 @@ export const MEASURES: [string, Call][] = [
   ['operators\' day report', s => consoleGet(s, s.operator, `/reports/daily?date=${s.facts.today}`)],
   ['reminders\' daily run', async (s) => {
     const before = await s.db.selectFrom('live_event').select(eb => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()
-    await sendDueNotices(s.app)
+    const sent = await sendDueNotices(s.app)
     // the next run must find the same work: today's notices go again
     await s.db.deleteFrom('reminder_notice').where('day', '=', s.facts.today).execute()
     await s.db.deleteFrom('live_event').where('id', '>', Number(before.id ?? 0)).execute()
+    return sent
   }],
 ]
 
@@ -93,21 +95,27 @@ export async function side(engine: Engine, size: SizeName): Promise<Side> {
 
 const p99 = (ms: number[]) => [...ms].sort((a, b) => a - b)[Math.min(ms.length - 1, Math.ceil(ms.length * 0.99) - 1)]!
 
+const units = new Map<Side, number>()
 async function timed(call: Call, s: Side): Promise<number> {
   const started = performance.now()
-  await call(s)
-  return performance.now() - started
+  const done = await call(s)
+  const ms = performance.now() - started
+  if (typeof done === 'number')
+    units.set(s, done)
+  return ms
 }
 
 /** Both sizes side by side: each iteration calls the small one and the large one, in turn. */
 async function measure(call: Call, small: Side, large: Side) {
-  for (let i = 0; i < WARMUP; i++) {
+  // a measure of seconds a call warms up with one call and is timed fewer times
+  let slow = false
+  for (let i = 0; i < WARMUP && !slow; i++) {
     await call(small)
-    await call(large)
+    slow = await timed(call, large) > 100
   }
   const times: Record<SizeName, number[]> = { small: [], large: [] }
   const started = performance.now()
-  for (let i = 0; i < ITERATIONS && (i < 20 || performance.now() - started < MEASURE_BUDGET_MS); i++) {
+  for (let i = 0; i < ITERATIONS && (i < (slow ? 3 : 20) || performance.now() - started < MEASURE_BUDGET_MS); i++) {
     const order: [SizeName, Side][] = i % 2 ? [['small', small], ['large', large]] : [['large', large], ['small', small]]
     for (const [name, s] of order)
       times[name].push(await timed(call, s))
@@ -135,6 +143,13 @@ export const growth: Bench = {
           const ratio = r.large / r.small
           rows[`${engine}: ${name}`] = { 'p99 small ms': ms(r.small), 'p99 large ms': ms(r.large), 'ratio': +ratio.toFixed(2), 'goal': `≤ ${GOAL}`, 'pass': ratio <= GOAL, 'calls': r.n }
           console.error(`growth: ${engine}: ${name} ${ms(r.small)} / ${ms(r.large)} ms`)
+          // work that grows with the data by nature (a notice per vehicle due) is set against its amount too
+          const [a, b] = [units.get(small), units.get(large)]
+          if (a && b) {
+            const each = { small: r.small / a, large: r.large / b }
+            rows[`${engine}: ${name}, per unit (${a} / ${b})`] = { 'p99 small ms': ms(each.small), 'p99 large ms': ms(each.large), 'ratio': +(each.large / each.small).toFixed(2), 'goal': `≤ ${GOAL}`, 'pass': each.large / each.small <= GOAL, 'calls': r.n }
+            units.clear()
+          }
         }
       }
       finally {
