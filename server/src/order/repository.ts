@@ -212,7 +212,8 @@ async function withItems(db: Db, orders: OrderRow[]) {
 }
 
 export async function orderPage(db: Db, memberId: number, filter: OrderFilter, pageNum: number, pageSize: number) {
-  let q = orderQuery(db, memberId)
+  // counted and paged on the orders alone; the store is joined to the page's rows only
+  let q = db.selectFrom('orders as o').where('o.member_id', '=', memberId)
   if (filter.status !== undefined)
     q = q.where('o.status', '=', filter.status)
   // Service progress belongs to service orders the store will still serve: recharges,
