@@ -13,7 +13,7 @@ import { growthDatabase, OPERATOR_TELPHONE, SKEW, STAFF_TELPHONE } from './growt
 
 const GOAL = 1.5
 /** Timed calls per measure and size, fewer when a measure takes long. */
-const ITERATIONS = Number(process.env.GROWTH_ITERATIONS ?? 300)
+const ITERATIONS = Number(process.env.GROWTH_ITERATIONS ?? 500)
 const WARMUP = 10
 const MEASURE_BUDGET_MS = 30_000
 
