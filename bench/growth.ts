@@ -13,8 +13,9 @@ import { growthDatabase, OPERATOR_TELPHONE, SKEW, STAFF_TELPHONE } from './growt
 
 const GOAL = 1.5
 /** Timed calls per measure and size, fewer when a measure takes long. */
-const ITERATIONS = Number(process.env.GROWTH_ITERATIONS ?? 500)
+const ITERATIONS = Number(process.env.GROWTH_ITERATIONS ?? 600)
 const WARMUP = 10
+const ROUNDS = 3
 const MEASURE_BUDGET_MS = 30_000
 
 interface Side {
@@ -113,14 +114,23 @@ async function measure(call: Call, small: Side, large: Side) {
     await call(small)
     slow = await timed(call, large) > 100
   }
-  const times: Record<SizeName, number[]> = { small: [], large: [] }
-  const started = performance.now()
-  for (let i = 0; i < ITERATIONS && (i < (slow ? 3 : 20) || performance.now() - started < MEASURE_BUDGET_MS); i++) {
-    const order: [SizeName, Side][] = i % 2 ? [['small', small], ['large', large]] : [['large', large], ['small', small]]
-    for (const [name, s] of order)
-      times[name].push(await timed(call, s))
+  // Three rounds, each with its own p99, and the median of those: other work on a shared machine
+  // that stalls one round does not decide the figure.
+  const rounds: Record<SizeName, number[]>[] = []
+  let n = 0
+  for (let round = 0; round < ROUNDS; round++) {
+    const times: Record<SizeName, number[]> = { small: [], large: [] }
+    const started = performance.now()
+    for (let i = 0; i < ITERATIONS / ROUNDS && (i < (slow ? 1 : 20) || performance.now() - started < MEASURE_BUDGET_MS / ROUNDS); i++) {
+      const order: [SizeName, Side][] = i % 2 ? [['small', small], ['large', large]] : [['large', large], ['small', small]]
+      for (const [name, s] of order)
+        times[name].push(await timed(call, s))
+    }
+    rounds.push(times)
+    n += times.small.length
   }
-  return { small: p99(times.small), large: p99(times.large), n: times.small.length }
+  const median = (size: SizeName) => rounds.map(r => p99(r[size])).sort((a, b) => a - b)[Math.floor(ROUNDS / 2)]!
+  return { small: median('small'), large: median('large'), n }
 }
 
 const ms = (x: number) => +x.toFixed(2)
