@@ -11,6 +11,13 @@ import { sendDueNotices } from '../server/src/reminder/notices'
 import { createDigestSign } from '../server/src/sign'
 import { growthDatabase, OPERATOR_TELPHONE, SKEW, STAFF_TELPHONE } from './growth-data'
 
+/*
+ * The lists a chain grows, each measured through the app in-process (inject) on a database of the
+ * full size and one of a thousandth (bench/growth-data.ts), side by side in one run. Two figures
+ * grow with the data by what they are: the day report sets every member's balance against every
+ * movement and has a line per store paid that day, and the reminders' run sends a notice per vehicle
+ * due; the latter is also shown per notice sent.
+ */
 const GOAL = 1.5
 /** Timed calls per measure and size, fewer when a measure takes long. */
 const ITERATIONS = Number(process.env.GROWTH_ITERATIONS ?? 600)
@@ -148,7 +155,9 @@ export const growth: Bench = {
       try {
         for (const s of [small, large])
           generated[`${engine} ${s.facts.size}`] = { 'generated s': s.facts.generateSeconds, ...s.facts.rows }
-        for (const [name, call] of MEASURES) {
+        // GROWTH_ONLY=movements,chat: the measures whose names contain one of these
+        const only = process.env.GROWTH_ONLY?.split(',')
+        for (const [name, call] of MEASURES.filter(([name]) => !only || only.some(o => name.includes(o)))) {
           const r = await measure(call, small, large)
           const ratio = r.large / r.small
           rows[`${engine}: ${name}`] = { 'p99 small ms': ms(r.small), 'p99 large ms': ms(r.large), 'ratio': +ratio.toFixed(2), 'goal': `≤ ${GOAL}`, 'pass': ratio <= GOAL, 'calls': r.n }
