@@ -72,4 +72,10 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('orders').addColumn('refund_amount', 'integer', c => c.notNull().defaultTo(0)).execute()
     },
   },
+  // a member's orders by status: the unpaid ones each read looks for first, and a status tab
+  '004_orders_member_status': {
+    up: async (db) => {
+      await db.schema.createIndex('orders_member_status').on('orders').columns(['member_id', 'status', 'created_at']).execute()
+    },
+  },
 }

@@ -1,6 +1,6 @@
 import type { App } from '../app'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { aMember, aVehicle } from '../../test/factories'
+import { aMember, anOrder, aVehicle } from '../../test/factories'
 import { buildTestApp, envelope, loginAs, signedInject } from '../../test/helpers'
 import { expireUnpaid } from './repository'
 
@@ -157,6 +157,24 @@ describe('orders belong to their member', () => {
     expect((await page({ status: 1 })).list.map((o: any) => o.id)).toContain(mine)
     expect((await page({ status: 1 })).list.map((o: any) => o.id)).not.toContain(cancelled)
     expect(await page({}, other)).toEqual({ list: [], total: 0 })
+  })
+
+  it('pages a long history with ties in time without a gap or a repeat, items and store with each', async () => {
+    const member = await aMember(app)
+    const at = Date.UTC(2025, 0, 1)
+    // seven orders at one moment among others: the pages cut through the tie
+    const times = [at + 2, at + 1, at + 1, at + 1, at + 1, at + 1, at + 1, at + 1, at]
+    const ids: number[] = []
+    for (const [n, created_at] of times.entries())
+      ids.push((await anOrder(app, { member_id: member.id, created_at, status: 2, service_status: n % 2 ? 3 : 1 }, [{ sku_name: `洗车${n}` }])).id)
+    const newestFirst = [...ids].sort((a, b) => times[ids.indexOf(b)]! - times[ids.indexOf(a)]! || b - a)
+    const page = async (pageNum: number, fields: Record<string, number> = {}) => envelope(await signedInject(app, '/order/queryList', { pageNum, pageSize: 4, ...fields }, member.token)).data
+    const pages = [await page(1), await page(2), await page(3), await page(4)]
+    expect(pages.map(p => p.total)).toEqual([9, 9, 9, 9])
+    expect(pages.flatMap(p => p.list.map((o: any) => o.id))).toEqual(newestFirst)
+    expect(pages[0].list[0]).toMatchObject({ storeId: 1, address: expect.any(String), orderItemList: [{ skuName: `洗车${ids.indexOf(newestFirst[0]!)}` }] })
+    const finished = [await page(1, { serviceStatus: 3 }), await page(2, { serviceStatus: 3 })]
+    expect(finished.flatMap(p => p.list.map((o: any) => o.id))).toEqual(newestFirst.filter(id => ids.indexOf(id) % 2))
   })
 
   it('refuses another member\'s order to read or cancel', async () => {

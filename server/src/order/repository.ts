@@ -212,7 +212,8 @@ async function withItems(db: Db, orders: OrderRow[]) {
 }
 
 export async function orderPage(db: Db, memberId: number, filter: OrderFilter, pageNum: number, pageSize: number) {
-  let q = orderQuery(db, memberId)
+  // counted and paged on the orders alone; the store is joined to the page's rows only
+  let q = db.selectFrom('orders as o').where('o.member_id', '=', memberId)
   if (filter.status !== undefined)
     q = q.where('o.status', '=', filter.status)
   // Service progress belongs to service orders the store will still serve: recharges,
@@ -224,11 +225,17 @@ export async function orderPage(db: Db, memberId: number, filter: OrderFilter, p
       .where('o.closed', '=', '')
   }
   const { total } = await q.select(eb => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await q.select(ORDER_COLUMNS)
+  // The rows skipped are counted off the member's index alone; only the page's rows are read
+  // and joined to their store (a deep page of a long history would read every row before it).
+  const page = q.select('o.id')
     .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc')
     .limit(pageSize)
     .offset((pageNum - 1) * pageSize)
+  const rows = await orderRows(db, memberId)
+    .where('o.id', 'in', page)
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
     .execute()
   return { list: await withItems(db, rows), total: Number(total) }
 }

@@ -51,4 +51,10 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('refund_settled').on('refund').column('settled_at').execute()
     },
   },
+  // the day report's payments: one day's among every order ever paid
+  '004_orders_paid_at': {
+    up: async (db) => {
+      await db.schema.createIndex('orders_paid_at').on('orders').columns(['paid_at']).execute()
+    },
+  },
 }

@@ -28,4 +28,10 @@ export const migrations: Record<string, Migration> = {
         .execute()
     },
   },
+  // a vehicle's finished maintenance orders: found by the vehicle among a chain's orders
+  '002_orders_vehicle': {
+    up: async (db) => {
+      await db.schema.createIndex('orders_vehicle').on('orders').columns(['vehicle_id']).execute()
+    },
+  },
 }

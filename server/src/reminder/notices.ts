@@ -8,6 +8,8 @@ import { remindersOf } from './repository'
 /** Days before a task falls due that its owner hears of it. */
 export const NOTICE_STEPS = [30, 7, 1, 0] as const
 const ROUND_MS = 3_600_000
+/** Vehicles whose reminders one set of queries reads. */
+const VEHICLE_BATCH = 1000
 /** Notices wait for the morning, China time. */
 export const NOTICE_FROM = '09:00'
 
@@ -49,15 +51,20 @@ export async function sendDueNotices(app: FastifyInstance): Promise<number> {
   const told = new Set((await app.db.selectFrom('reminder_notice').select(['vehicle_id', 'kind', 'due_date', 'step']).where('due_date', '>=', `${today.slice(0, 7)}-01`).execute())
     .map(n => `${n.vehicle_id}/${n.kind}/${n.due_date}/${n.step}`))
   const chosen = new Map<number, { reminder: Reminder, step: number }>()
-  for (const reminder of await remindersOf(app.db, vehicles, today)) {
-    const step = stepOf(reminder.days, reminder.overdue)
-    if (step === null || chosen.has(reminder.vehicleId) || told.has(`${reminder.vehicleId}/${reminder.kind}/${reminder.dueDate}/${step}`))
-      continue
-    // the list is soonest first, so the first one kept is the vehicle's most urgent
-    chosen.set(reminder.vehicleId, { reminder, step })
+  // a chain's vehicles are more than one statement may name: their reminders are read in batches
+  for (let at = 0; at < vehicles.length; at += VEHICLE_BATCH) {
+    for (const reminder of await remindersOf(app.db, vehicles.slice(at, at + VEHICLE_BATCH), today)) {
+      const step = stepOf(reminder.days, reminder.overdue)
+      if (step === null || chosen.has(reminder.vehicleId) || told.has(`${reminder.vehicleId}/${reminder.kind}/${reminder.dueDate}/${step}`))
+        continue
+      // the list is soonest first, so the first one kept is the vehicle's most urgent
+      chosen.set(reminder.vehicleId, { reminder, step })
+    }
   }
   let sent = 0
-  for (const { reminder, step } of chosen.values()) {
+  // soonest first over all the batches
+  const due = [...chosen.values()].sort((a, b) => a.reminder.days - b.reminder.days || a.reminder.vehicleId - b.reminder.vehicleId)
+  for (const { reminder, step } of due) {
     const { vehicleId, number, kind, dueDate, days } = reminder
     // a vehicle deleted meanwhile fails its insert alone; the others still go out
     const published = await app.db.transaction().execute(async (trx) => {

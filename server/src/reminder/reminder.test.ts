@@ -281,6 +281,27 @@ describe('the notices', () => {
     }
   })
 
+  it('go out for a fleet larger than one query may name, soonest first', async () => {
+    on('2025-01-31')
+    const fleet = await buildTestApp({ now: () => clock })
+    try {
+      const member = await aMember(fleet)
+      const first = await aVehicle(fleet, { member_id: member.id, number: '京A00001', ...picked('insurance', '2024-03') })
+      // more vehicles than a statement may bind (SQLite 32,766, PostgreSQL 65,535), none of them due
+      const { id: _, ...row } = first
+      const crowd = await aMember(fleet)
+      for (let n = 0; n < 70; n++)
+        await fleet.db.insertInto('vehicle').values(Array.from({ length: 1000 }, () => ({ ...row, member_id: crowd.id, is_default: 0, number: '京A99999', insurance_time: 0, insurance_time_text: '' }))).execute()
+      await aVehicle(fleet, { member_id: member.id, number: '京A00002', ...picked('insurance', '2024-02') })
+      await sendDueNotices(fleet)
+      // the vehicle added last is due first
+      expect((await told(fleet.db, member.id)).map(e => `${e.number} ${e.days}`)).toEqual(['京A00002 1', '京A00001 29'])
+    }
+    finally {
+      await fleet.close()
+    }
+  })
+
   it('reach a subscribed phone by web push', async () => {
     const service = await fakePushService()
     try {
