@@ -31,12 +31,23 @@ type Db = ReturnType<typeof openDatabase>
 async function startCompiled(dataDir: string, databaseUrl?: string) {
   const env: Record<string, string | undefined> = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app'), DATABASE_URL: databaseUrl }
   delete env.WORKERS
+  // the default count unless an investigation names one
+  if (process.env.WRITE_PATH_WORKERS)
+    env.WORKERS = process.env.WRITE_PATH_WORKERS
+  // a CPU profile of each server process (the workers inherit the flags), written when it ends
+  const profile = process.env.WRITE_PATH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.WRITE_PATH_PROFILE}`] : []
   if (!databaseUrl)
     delete env.DATABASE_URL
-  const child = spawn(process.execPath, ['dist/server/main.js'], { env, stdio: ['ignore', 'pipe', 'inherit'] })
+  const child = spawn(process.execPath, [...profile, 'dist/server/main.js'], { env, stdio: ['ignore', 'pipe', 'inherit'] })
+  let logged = false
   const url = await new Promise<string>((resolve, reject) => {
     child.on('exit', code => reject(new Error(`server ended (${code})`)))
     createInterface({ input: child.stdout! }).on('line', (line) => {
+      // the server's own account of a failed request, once
+      if (line.includes('"level":50') && !logged) {
+        logged = true
+        console.log(`  server error: ${line.slice(0, 600)}`)
+      }
       const found = line.match(/ on (http:\/\/\S+)$/)
       if (found)
         resolve(found[1]!)
@@ -193,7 +204,11 @@ export const writePath: Bench = {
   budget: `addOrder then yePay, signed, at ${CONNECTIONS} connections through the compiled server with its workers ≥ 0.5 of a bare script running the same transactions on the same database and driver; no error; every balance = its movements; SQLite and PostgreSQL`,
   async run() {
     execFileSync('npx', ['tsup', '--silent'], { stdio: 'inherit' })
-    await measure('SQLite')
+    const only = process.env.WRITE_PATH_DB
+    if (only !== 'pg')
+      await measure('SQLite')
+    if (only === 'sqlite')
+      return
     const name = `torvane_write_path_${process.pid}`
     const admin = new pg.Client({ connectionString: PG_ADMIN })
     await admin.connect()
