@@ -7,5 +7,6 @@ import { lighthouseBench } from './lighthouse'
 import { live } from './live'
 import { roundtrip } from './roundtrip'
 import { storeList } from './store-list'
+import { writePath } from './write-path'
 
-export const benches: Bench[] = [bundle, roundtrip, storeList, lighthouseBench, cluster, live, bounded, growth]
+export const benches: Bench[] = [bundle, roundtrip, storeList, lighthouseBench, cluster, live, bounded, growth, writePath]

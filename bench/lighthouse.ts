@@ -13,6 +13,9 @@ const PAGES = [
   { name: 'home tab', hash: '' },
   { name: 'store tab', hash: '#/pages/store/index' },
   { name: 'store detail', hash: '#/pages/store/detail?id=1' },
+  // as the link of a home tab card opens it: the article page first, the home tab built later
+  { name: 'article', hash: '#/pages/index/detail?id=1' },
+  { name: 'hotline (要救援)', hash: '#/pages/index/yjy' },
 ]
 
 /** Where the phone is: a user with the position service on, as on a phone (without it the home tab asks to turn it on). */
@@ -22,7 +25,7 @@ const BEIJING = { latitude: 39.9042, longitude: 116.4074 }
 /** Lighthouse's mobile defaults (simulated slow 4G, 4x CPU) against the built app served by the real server. */
 export const lighthouseBench: Bench = {
   name: 'lighthouse',
-  budget: 'performance and accessibility at least 95, CLS at most 0.05 on the home tab, the store tab and a store detail',
+  budget: 'performance at least 95 and CLS at most 0.05 in each run, accessibility printed (as high as the colours allow), on the home tab, the store tab, a store detail, an article and a hotline page',
   async run() {
     const dist = await mkdtemp(join(tmpdir(), 'torvane-lh-dist-'))
     execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { env: { ...process.env, OUT_DIR: dist }, stdio: 'inherit' })
@@ -38,8 +41,10 @@ export const lighthouseBench: Bench = {
       const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
       await browser.defaultBrowserContext().overridePermissions(origin, ['geolocation'])
       const rows = []
-      for (const page of PAGES) {
-        // Scores move with the machine's load: the median run of several is the figure.
+      // LH_PAGES="article,store tab" measures those alone, while a page is being worked on
+      const only = process.env.LH_PAGES?.split(',').map(name => name.trim())
+      for (const page of PAGES.filter(p => !only || only.includes(p.name))) {
+        // Every run must meet the goal, so each run is printed, the median row beside them.
         const runs = []
         for (let i = 0; i < RUNS; i++) {
           const tab = await browser.newPage()
@@ -48,19 +53,20 @@ export const lighthouseBench: Bench = {
           await tab.close()
           runs.push(result!.lhr)
         }
+        // in the order they ran
+        const perRun = runs.map(r => ({ performance: Math.round((r.categories.performance?.score ?? 0) * 100), accessibility: Math.round((r.categories.accessibility?.score ?? 0) * 100), cls: r.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN }))
         runs.sort((a, b) => (a.categories.performance?.score ?? 0) - (b.categories.performance?.score ?? 0))
         const lhr = runs[Math.floor(runs.length / 2)]!
         if (process.env.LH_REPORT_DIR)
           await writeFile(join(process.env.LH_REPORT_DIR, `${page.name.replace(/\s+/g, '-')}.json`), JSON.stringify(lhr))
-        const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
         const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN
         rows.push({
           'page': page.name,
-          'performance': score('performance'),
-          'performance of runs': runs.map(r => Math.round((r.categories.performance?.score ?? 0) * 100)).join(' '),
-          'accessibility': score('accessibility'),
+          'performance of runs': perRun.map(r => r.performance).join(' '),
+          'CLS of runs': perRun.map(r => r.cls.toFixed(3)).join(' '),
+          'goal met': perRun.every(r => r.performance >= 95 && r.cls <= 0.05) ? 'yes' : 'NO',
+          'accessibility of runs': perRun.map(r => r.accessibility).join(' '),
           'LCP s': +(audit('largest-contentful-paint') / 1000).toFixed(2),
-          'CLS': +audit('cumulative-layout-shift').toFixed(3),
           'TBT ms': Math.round(audit('total-blocking-time')),
           'KiB': Math.round(audit('total-byte-weight') / 1024),
         })

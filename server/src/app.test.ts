@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { buildTestApp, capturedLog, loginAs, signedInject } from '../test/helpers'
 import { build, NOT_BUILT } from './app'
@@ -72,6 +72,37 @@ describe('the built app at /', () => {
   it('tells to build the app when the folder is missing', async () => {
     const app = await buildTestApp()
     expect((await app.inject('/')).body).toBe(NOT_BUILT)
+    await app.close()
+  })
+})
+
+describe('answers in JSON', () => {
+  // a city's first store page is several KB of JSON, the hotlines well under one
+  const storePage = { pageNum: 1, pageSize: 10, city: '110100', district: '', service: '', synthesize: 'distance', lng: 116.4, lat: 39.9 }
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate, br', 'gzip', gunzipSync],
+    ['gzip', 'gzip', gunzipSync],
+  ])('above 1 KB are compressed for a client accepting %s', async (accepted, encoding, decompress) => {
+    const app = await buildTestApp()
+    const plain = await signedInject(app, '/store/queryList', storePage)
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    const res = await signedInject(app, '/store/queryList', storePage, { headers: { 'accept-encoding': accepted } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length)
+    expect(JSON.parse(decompress(res.rawPayload).toString())).toEqual(plain.json())
+    await app.close()
+  })
+
+  it('of 1 KB or less go as they are, even to a client accepting compression', async () => {
+    const app = await buildTestApp()
+    const res = await signedInject(app, '/appVersion/queryPhone', {}, { headers: { 'accept-encoding': 'gzip, br' } })
+    expect(res.rawPayload.length).toBeLessThanOrEqual(1024)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json()).toMatchObject({ result: 0 })
     await app.close()
   })
 })

@@ -5,6 +5,7 @@ import type { Db } from './db'
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -103,6 +104,9 @@ export async function build(options: BuildOptions = {}) {
       },
     })
   }
+
+  // JSON answers only: the built app's files go out as the build compressed them, or as they are.
+  await app.register(compress, { threshold: 1024, encodings: ['gzip', 'br'], customTypes: /^application\/json(?:;|$)/ })
 
   for (const area of areas)
     await app.register(area.routes)

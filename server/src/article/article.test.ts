@@ -1,6 +1,7 @@
 import type { App } from '../app'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, envelope, signedInject } from '../../test/helpers'
+import { sizedPictures } from './covers'
 
 let app: App
 beforeAll(async () => {
@@ -51,6 +52,28 @@ describe('articles', () => {
     expect(cover.statusCode).toBe(200)
     expect(cover.headers['content-type']).toContain('image/svg+xml')
     expect(envelope(await signedInject(app, '/article/queryById', { id: 99999 }))).toMatchObject({ result: 1, message: '文章不存在' })
+  })
+
+  it('gives the body\'s cover picture its drawn size, so that the page keeps its place while it loads', async () => {
+    const [first] = (await page(1)).list
+    const { content } = await data('/article/queryById', { id: first.id })
+    const [, width, height, src] = /<img width="(\d+)" height="(\d+)" src="([^"]+)"/.exec(content)!
+    const svg = (await app.inject({ method: 'GET', url: new URL(src!).pathname })).body
+    expect(svg).toContain(`width="${width}" height="${height}"`)
+  })
+
+  const cover = { image: 'https://cdn.example.com/a.jpg', width: 640, height: 480 }
+  it.each([
+    ['the article\'s own cover, by its recorded size', '<p><img src="https://cdn.example.com/a.jpg" alt="x"></p>', '<p><img width="640" height="480" src="https://cdn.example.com/a.jpg" alt="x"></p>'],
+    ['a picture sized already', '<img src="/article/cover/3.svg" height="10">', '<img src="/article/cover/3.svg" height="10">'],
+    ['a picture of unknown size', '<img src="https://cdn.example.com/b.jpg">', '<img src="https://cdn.example.com/b.jpg">'],
+    ['a cover number we do not draw', '<img src="/article/cover/999.svg">', '<img src="/article/cover/999.svg">'],
+  ])('sizes %s as it should', (_, html, sized) => {
+    expect(sizedPictures(html, cover)).toBe(sized)
+  })
+
+  it('leaves the cover unsized while its size is not recorded', () => {
+    expect(sizedPictures('<img src="https://cdn.example.com/a.jpg">', { ...cover, width: 0, height: 0 })).toBe('<img src="https://cdn.example.com/a.jpg">')
   })
 
   it.each(['0', '999', 'x', '1%2F..%2F..'])('has no cover numbered %s', async (n) => {

@@ -27,13 +27,20 @@ const shapes = [
 
 export const COVER_COUNT = palettes.length * shapes.length
 
+const isCover = (n: number) => Number.isInteger(n) && n >= 1 && n <= COVER_COUNT
+
+/** The drawn size of cover `n`. */
+export function coverSize(n: number): { width: number, height: number } | undefined {
+  return isCover(n) ? { width: 300, height: HEIGHTS[((n - 1) * 7) % HEIGHTS.length]! } : undefined
+}
+
 export function coverSvg(n: number): string | undefined {
-  if (!Number.isInteger(n) || n < 1 || n > COVER_COUNT)
+  if (!isCover(n))
     return undefined
   const i = n - 1
   const [accent, background] = palettes[i % palettes.length]!
   const shape = shapes[Math.floor(i / palettes.length) % shapes.length]!
-  const height = HEIGHTS[(i * 7) % HEIGHTS.length]!
+  const height = coverSize(n)!.height
   return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="${height}" viewBox="0 0 300 ${height}">`
     + `<rect width="300" height="${height}" fill="${background}"/>`
     + `<circle cx="260" cy="30" r="60" fill="${accent}" opacity="0.15"/>`
@@ -41,3 +48,24 @@ export function coverSvg(n: number): string | undefined {
 }
 
 export const coverPath = (n: number) => `/article/cover/${n}.svg`
+
+const COVER_PATH = /^\/article\/cover\/(\d{1,3})\.svg$/
+
+/**
+ * Gives each picture of an article's body that names no size the one we know, so that the page
+ * keeps its place while it loads instead of pushing the text down: our own covers' drawn size,
+ * and for the article's cover the size recorded with it. Pictures sized already, and those of
+ * unknown size, stay as they are.
+ */
+export function sizedPictures(html: string, cover: { image: string, width: number, height: number }): string {
+  return html.replace(/<img\b([^>]*)>/g, (tag, attributes: string) => {
+    if (/\s(?:width|height)=/.test(attributes))
+      return tag
+    const src = /\ssrc="([^"]*)"/.exec(attributes)?.[1]
+    if (!src)
+      return tag
+    const drawn = COVER_PATH.exec(src)
+    const size = drawn ? coverSize(Number(drawn[1])) : src === cover.image && cover.width > 0 && cover.height > 0 ? cover : undefined
+    return size ? `<img width="${size.width}" height="${size.height}"${attributes}>` : tag
+  })
+}

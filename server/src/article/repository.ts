@@ -24,5 +24,5 @@ export async function articlePage(db: Db, q: { categoryCode: string, pageNum: nu
 }
 
 export function findArticle(db: Db, id: number) {
-  return db.selectFrom('article').select(['title', 'publish_time', 'content']).where('id', '=', id).where('published', '=', 1).executeTakeFirst()
+  return db.selectFrom('article').select(['title', 'publish_time', 'content', 'image', 'image_width', 'image_height']).where('id', '=', id).where('published', '=', 1).executeTakeFirst()
 }

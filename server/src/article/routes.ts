@@ -3,7 +3,7 @@ import { Fail } from '../core/errors'
 import { f } from '../core/fields'
 import { op } from '../core/op'
 import { publicBase, publicUrl } from '../core/public-url'
-import { coverSvg } from './covers'
+import { coverSvg, sizedPictures } from './covers'
 import { articlePage, categories, findArticle } from './repository'
 
 export const routes: FastifyPluginAsync = async (app) => {
@@ -25,7 +25,8 @@ export const routes: FastifyPluginAsync = async (app) => {
     const a = await findArticle(db, id)
     if (!a)
       throw new Fail('文章不存在')
-    return { title: a.title, publishTime: Number(a.publish_time), content: a.content.replaceAll('src="/', `src="${publicBase(app)}/`) }
+    const content = sizedPictures(a.content, { image: a.image, width: a.image_width, height: a.image_height })
+    return { title: a.title, publishTime: Number(a.publish_time), content: content.replaceAll('src="/', `src="${publicBase(app)}/`) }
   })
 
   app.get<{ Params: { n: string } }>('/article/cover/:n.svg', async (request, reply) => {

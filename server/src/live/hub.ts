@@ -186,7 +186,7 @@ export class Live {
    * Tells every process (this one too) about a signal. Said through `db`, a transaction when the
    * caller is in one: PostgreSQL delivers a NOTIFY at commit and drops it on rollback.
    */
-  async tell(db: Db, signal: Signal): Promise<void> {
+  async tell(db: Db, signal: Signal, written?: LiveRow): Promise<void> {
     if (this.listens) {
       await sql`select pg_notify(${CHANNEL}, ${JSON.stringify(signal)})`.execute(db)
       return
@@ -198,8 +198,9 @@ export class Live {
     }
     // Read on the app's own connection: SQLite's one connection is the transaction's until it
     // ends, so this waits for the commit and finds nothing after a rollback. Not awaited, since
-    // the caller may still be inside that transaction.
-    void this.committed(signal.id).then((row) => {
+    // the caller may still be inside that transaction. A row `written` outside any transaction
+    // is committed already, and goes as written.
+    void (written ? Promise.resolve(normal(written)) : this.committed(signal.id)).then((row) => {
       if (!row)
         return
       this.deliver(row)

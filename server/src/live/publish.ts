@@ -30,9 +30,10 @@ export async function publish(app: LiveApp, event: LiveEvent, trx?: Db): Promise
     event: event.event,
     data: JSON.stringify(event.data),
     created_at: app.now(),
-  }).returning('id').executeTakeFirstOrThrow()
+  }).returningAll().executeTakeFirstOrThrow()
   const id = Number(row.id)
-  await app.live.tell(db, { o: app.live.origin, id })
+  // outside a transaction the row is committed once written, so it need not be read back
+  await app.live.tell(db, { o: app.live.origin, id }, db.isTransaction ? undefined : row)
   return id
 }
 
