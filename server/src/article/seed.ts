@@ -44,7 +44,7 @@ function body(subject: string, tips: readonly string[], cover: string, rng: Rng)
   const close = rng() < 0.5
     ? `<p><strong>温馨提示：</strong>到店检测${subject}免费，预约后无需排队。</p>`
     : `<p><em>如有疑问，可在门店咨询技师。</em></p>`
-  return `${lead}${picture}<h3>要点</h3>${list}${close}`
+  return `${lead}${picture}<h2>要点</h2>${list}${close}`
 }
 
 /**
