@@ -7,6 +7,7 @@ import { sql } from 'kysely'
 import { chinaClock } from '../core/china-time'
 import { MAX_ID } from '../core/fields'
 import { hashToken } from '../core/session'
+import { deleteOldest } from '../db/portable'
 import { SERVICE_STATUS } from '../order/repository'
 import { likeContains } from '../store/repository'
 import { BOOKED, MOVES, WORKABLE } from './moves'
@@ -119,13 +120,8 @@ export async function endConsoleSession(db: Db, token: string, now: number): Pro
 }
 
 /** Deletes at most `rows` console sessions that have run out, oldest first; answers how many went. */
-export async function pruneConsoleSessions(db: Db, now: number, rows: number): Promise<number> {
-  const res = await db.deleteFrom('console_session')
-    .where('token_hash', 'in', db.selectFrom('console_session').select('token_hash').where('expires_at', '<=', now).orderBy('expires_at').limit(rows))
-    // a session touched meanwhile has a later expiry and stays
-    .where('expires_at', '<=', now)
-    .executeTakeFirst()
-  return Number(res.numDeletedRows)
+export function pruneConsoleSessions(db: Db, now: number, rows: number): Promise<number> {
+  return deleteOldest(db, 'console_session', 'token_hash', ['expires_at', '<=', now], rows)
 }
 
 // ---- bookings

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Migration } from 'kysely'
 import type { Db } from '../db'
 import { sql } from 'kysely'
+import { deleteOldest } from '../db/portable'
 import { limitRefused } from '../watch/metrics'
 import { Fail } from './errors'
 
@@ -102,12 +103,8 @@ async function countHit(db: Db, bucket: string, windowMs: number, at: number): P
  * Deletes at most `rows` counters whose window has ended, oldest first; answers how many went.
  * The condition stands in the delete itself too: a counter a hit has just started afresh stays.
  */
-export async function pruneCounts(db: Db, now: number, rows: number): Promise<number> {
-  const res = await db.deleteFrom('rate_limit')
-    .where('bucket', 'in', db.selectFrom('rate_limit').select('bucket').where('resets_at', '<=', now).orderBy('resets_at').limit(rows))
-    .where('resets_at', '<=', now)
-    .executeTakeFirst()
-  return Number(res.numDeletedRows)
+export function pruneCounts(db: Db, now: number, rows: number): Promise<number> {
+  return deleteOldest(db, 'rate_limit', 'bucket', ['resets_at', '<=', now], rows)
 }
 
 export interface RateLimitTable {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { createHash, randomBytes } from 'node:crypto'
+import { deleteOldest } from '../db/portable'
 
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
 
@@ -52,10 +53,6 @@ export async function endSession(db: Kysely<Database>, token: string): Promise<v
  * Deletes at most `rows` sessions that have run out, oldest first; answers how many went. The
  * condition stands in the delete itself too, so a row renewed meanwhile stays.
  */
-export async function pruneSessions(db: Kysely<Database>, now: number, rows: number): Promise<number> {
-  const res = await db.deleteFrom('session')
-    .where('token_hash', 'in', db.selectFrom('session').select('token_hash').where('expires_at', '<=', now).orderBy('expires_at').limit(rows))
-    .where('expires_at', '<=', now)
-    .executeTakeFirst()
-  return Number(res.numDeletedRows)
+export function pruneSessions(db: Kysely<Database>, now: number, rows: number): Promise<number> {
+  return deleteOldest(db, 'session', 'token_hash', ['expires_at', '<=', now], rows)
 }

@@ -26,3 +26,17 @@ export async function exclusive(trx: Transaction<any>, key: string): Promise<voi
 export function inTransaction<D, T>(db: Kysely<D>, fn: (trx: Transaction<D>) => Promise<T>): Promise<T> {
   return db.isTransaction ? fn(db as Transaction<D>) : db.transaction().execute(fn)
 }
+
+/** A row's time column and the bound at which the row has run out. */
+export type RunOut = [column: string, op: '<' | '<=', bound: number]
+
+/**
+ * Deletes at most `rows` rows of `table` that have run out, oldest first, finding them by their
+ * key `key`; answers how many went. The condition stands in the delete itself too, so a row
+ * renewed between the choice and the delete stays. Only for names written in the code.
+ */
+export async function deleteOldest(db: Kysely<any>, table: string, key: string, [column, op, bound]: RunOut, rows: number): Promise<number> {
+  const ranOut = sql`${sql.ref(column)} ${sql.raw(op)} ${bound}`
+  const res = await sql`delete from ${sql.table(table)} where ${sql.ref(key)} in (select ${sql.ref(key)} from ${sql.table(table)} where ${ranOut} order by ${sql.ref(column)} limit ${rows}) and ${ranOut}`.execute(db)
+  return Number(res.numAffectedRows ?? 0)
+}

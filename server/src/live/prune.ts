@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { deleteOldest } from '../db/portable'
 import { KEPT_MS } from './streams'
 import './tables'
 
@@ -10,27 +11,16 @@ export const STREAM_ROW_MS = 24 * 60 * 60 * 1000
 // Each deletes at most `rows` rows, oldest first, and answers how many went.
 
 /** Events no reconnect may still ask for. */
-export async function pruneEvents(db: Db, now: number, rows: number): Promise<number> {
-  const before = now - EVENT_ROW_MS
-  const res = await db.deleteFrom('live_event')
-    .where('id', 'in', db.selectFrom('live_event').select('id').where('created_at', '<', before).orderBy('created_at').limit(rows))
-    .executeTakeFirst()
-  return Number(res.numDeletedRows)
+export function pruneEvents(db: Db, now: number, rows: number): Promise<number> {
+  return deleteOldest(db, 'live_event', 'id', ['created_at', '<', now - EVENT_ROW_MS], rows)
 }
 
 /** Tickets past their minute (a redeemed one is deleted as it is used). */
-export async function pruneTickets(db: Db, now: number, rows: number): Promise<number> {
-  const res = await db.deleteFrom('live_ticket')
-    .where('ticket_hash', 'in', db.selectFrom('live_ticket').select('ticket_hash').where('expires_at', '<=', now).orderBy('expires_at').limit(rows))
-    .executeTakeFirst()
-  return Number(res.numDeletedRows)
+export function pruneTickets(db: Db, now: number, rows: number): Promise<number> {
+  return deleteOldest(db, 'live_ticket', 'ticket_hash', ['expires_at', '<=', now], rows)
 }
 
 /** Rows of streams long gone. */
-export async function pruneStreams(db: Db, now: number, rows: number): Promise<number> {
-  const before = now - STREAM_ROW_MS
-  const res = await db.deleteFrom('live_stream')
-    .where('id', 'in', db.selectFrom('live_stream').select('id').where('opened_at', '<', before).orderBy('opened_at').limit(rows))
-    .executeTakeFirst()
-  return Number(res.numDeletedRows)
+export function pruneStreams(db: Db, now: number, rows: number): Promise<number> {
+  return deleteOldest(db, 'live_stream', 'id', ['opened_at', '<', now - STREAM_ROW_MS], rows)
 }

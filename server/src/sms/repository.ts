@@ -2,6 +2,7 @@ import type { Db } from '../db'
 import { Buffer } from 'node:buffer'
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { Fail } from '../core/errors'
+import { deleteOldest } from '../db/portable'
 import './tables'
 
 /** 1 = app login, 2 = change of phone number, 3 = store console sign-in. */
@@ -157,20 +158,11 @@ export const CODE_KEPT_MS = DAY
  * Deletes at most `rows` codes expired more than `CODE_KEPT_MS` ago, oldest first (a used or
  * voided code has expired by then too); answers how many went.
  */
-export async function pruneCodes(db: Db, now: number, rows: number): Promise<number> {
-  const before = now - CODE_KEPT_MS
-  const res = await db.deleteFrom('sms_code')
-    .where('id', 'in', db.selectFrom('sms_code').select('id').where('expires_at', '<', before).orderBy('expires_at').limit(rows))
-    .where('expires_at', '<', before)
-    .executeTakeFirst()
-  return Number(res.numDeletedRows)
+export function pruneCodes(db: Db, now: number, rows: number): Promise<number> {
+  return deleteOldest(db, 'sms_code', 'id', ['expires_at', '<', now - CODE_KEPT_MS], rows)
 }
 
 /** Deletes at most `rows` sandbox messages older than a code is kept, oldest first. */
-export async function pruneOutbox(db: Db, now: number, rows: number): Promise<number> {
-  const before = now - CODE_KEPT_MS
-  const res = await db.deleteFrom('sms_outbox')
-    .where('id', 'in', db.selectFrom('sms_outbox').select('id').where('created_at', '<', before).orderBy('created_at').limit(rows))
-    .executeTakeFirst()
-  return Number(res.numDeletedRows)
+export function pruneOutbox(db: Db, now: number, rows: number): Promise<number> {
+  return deleteOldest(db, 'sms_outbox', 'id', ['created_at', '<', now - CODE_KEPT_MS], rows)
 }

@@ -2,6 +2,7 @@ import type { Generated } from 'kysely'
 import type { Db } from '../db'
 import { sql } from 'kysely'
 import { chinaDayStart, DAY_MS } from '../core/china-time'
+import { deleteOldest } from '../db/portable'
 
 /** Chat media one member may store a day. */
 export const DAILY_BYTES = 200 * 1024 * 1024
@@ -78,10 +79,6 @@ export async function uncountGrant(db: Db, signature: string): Promise<void> {
 }
 
 /** Deletes at most `rows` grants of days gone by (every member's), oldest first; answers how many went. */
-export async function pruneGrants(db: Db, now: number, rows: number): Promise<number> {
-  const before = spentBefore(now)
-  const res = await db.deleteFrom('storage_grant')
-    .where('signature', 'in', db.selectFrom('storage_grant').select('signature').where('issued_at', '<', before).orderBy('issued_at').limit(rows))
-    .executeTakeFirst()
-  return Number(res.numDeletedRows)
+export function pruneGrants(db: Db, now: number, rows: number): Promise<number> {
+  return deleteOldest(db, 'storage_grant', 'signature', ['issued_at', '<', spentBefore(now)], rows)
 }
