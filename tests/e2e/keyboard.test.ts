@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core'
 import type { ServedE2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { aMember, aVehicle } from '../../server/test/factories'
+import { aMember, anOrder, aVehicle } from '../../server/test/factories'
 import { startServedApp } from './harness'
 import { smsCode } from './login-steps'
 
@@ -170,5 +170,33 @@ describe('a keyboard alone', () => {
     await e.page.locator('.van-notify', { hasText: '评价成功～谢谢' }).waitFor()
     const rated = await e.db.selectFrom('store_evaluation').select(['env_score', 'ser_score']).where('order_id', '=', row.id).executeTakeFirstOrThrow()
     expect(rated).toEqual({ env_score: 3, ser_score: 2 })
+  })
+
+  it('finds the orders in the panel its chosen tab controls, still paging after a switch', async () => {
+    const member = await aMember(e.db)
+    for (let i = 0; i < 12; i++)
+      await anOrder(e.db, { member_id: member.id, created_at: Date.now() - i * 60_000 })
+    await e.signInWithToken(member.token)
+    await e.open('/pages/center/order')
+    const orders = e.shown()
+    const cards = orders.locator('[data-test="order-card"]')
+    /** The number of cards inside the panel the chosen tab's aria-controls names. */
+    const inChosenPanel = () => orders.getByRole('tab', { selected: true }).evaluate((tab) => {
+      const panel = document.getElementById(tab.getAttribute('aria-controls') ?? '')
+      return panel?.getAttribute('role') === 'tabpanel' ? panel.querySelectorAll('[data-test="order-card"]').length : -1
+    })
+    await expect.poll(inChosenPanel).toBe(10)
+    // only the chosen tab takes a stop; the arrows move to and choose its neighbours
+    await tabTo(orders.getByRole('tab', { name: '全部' }))
+    await e.page.keyboard.press('ArrowLeft')
+    await expect.poll(() => orders.getByRole('tab', { selected: true }).innerText()).toBe('已取消')
+    await e.page.keyboard.press('ArrowRight')
+    await e.page.keyboard.press('ArrowRight')
+    await expect.poll(() => orders.getByRole('tab', { selected: true }).innerText()).toBe('待付款')
+    await expect.poll(inChosenPanel).toBe(10)
+    // the second page comes as the end of the list is scrolled to
+    await cards.last().scrollIntoViewIfNeeded()
+    await expect.poll(inChosenPanel).toBe(12)
+    expect(await cards.count()).toBe(12)
   })
 })
