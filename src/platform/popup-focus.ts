@@ -16,6 +16,8 @@ interface Open { popup: HTMLElement, opener: HTMLElement | null }
 let stack: Open[] = []
 /** The element focused last outside every open popup, for a popup opened by a tap on something that takes no focus. */
 let lastOutside: HTMLElement | null = null
+/** Whether the last thing done was a key press (not a tap or a click). */
+let byKey = false
 
 const modal = (popup: HTMLElement) => popup.previousElementSibling?.classList.contains('van-overlay') ?? false
 const visible = (el: HTMLElement) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
@@ -30,8 +32,10 @@ function reconcile() {
     stack = stack.filter(e => e !== entry)
     const active = document.activeElement
     const lost = !active || active === document.body || entry.popup.contains(active)
-    if (lost && entry.opener?.isConnected)
-      entry.opener.focus()
+    // not into a field after a tap, which would raise the phone's keyboard
+    const field = entry.opener?.matches('input, textarea')
+    if (lost && entry.opener?.isConnected && (byKey || !field))
+      entry.opener.focus({ preventScroll: !byKey })
   }
   for (const popup of shown) {
     if (stack.some(e => e.popup === popup))
@@ -40,8 +44,9 @@ function reconcile() {
     const opener = active && active !== document.body && !popup.contains(active) ? active : lastOutside
     stack.push({ popup, opener })
     if (!popup.contains(document.activeElement)) {
-      const first = [...popup.querySelectorAll<HTMLElement>(FOCUSABLE)].find(visible)
-      ;(first ?? popup).focus()
+      // after a tap the popup itself takes the focus: a field focused for it would raise the phone's keyboard
+      const first = byKey ? [...popup.querySelectorAll<HTMLElement>(FOCUSABLE)].find(visible) : undefined
+      ;(first ?? popup).focus({ preventScroll: true })
     }
   }
 }
@@ -76,6 +81,8 @@ export function followPopupFocus() {
       lastOutside = el
   })
   document.addEventListener('keydown', onKeydown)
+  document.addEventListener('keydown', () => byKey = true, { capture: true })
+  document.addEventListener('pointerdown', () => byKey = false, { capture: true })
   new MutationObserver((records) => {
     const popupIn = (n: Node) => n instanceof Element && (n.matches('.van-popup') || !!n.querySelector('.van-popup'))
     // a popup shown or hidden, added, or gone with its page
