@@ -6,6 +6,7 @@ import { startLifecycle } from '@/app/lifecycle'
 import { ENTRY_PAGE, routes } from '@/app/routes'
 import PagedList from '@/components/PagedList.vue'
 import { configurePlatform, platform, registerServiceWorker } from '@/platform'
+import { followPopupFocus } from '@/platform/popup-focus'
 import { installStack, PageStack, router } from '@/platform/router'
 import { webHistory } from '@/platform/router/web-history'
 import { syncIdentity } from '@/shared/identity'
@@ -38,6 +39,7 @@ configureHttp({
 app.component('PagedList', PagedList)
 app.directive('press', press)
 app.mount('#app')
+followPopupFocus()
 startLifecycle()
 syncIdentity()
 startLive()
