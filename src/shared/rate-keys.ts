@@ -1,4 +1,4 @@
-import type { Directive } from 'vue'
+import { keysDirective, pressAndFocus, rovingTarget } from './roving'
 
 const stars = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('.van-rate__item')]
 /** The score drawn: the number of full stars (the kit marks every star up to it as checked). */
@@ -20,34 +20,15 @@ function onKeydown(event: KeyboardEvent) {
   const at = all.indexOf(event.target as HTMLElement)
   if (at < 0 || el.getAttribute('aria-disabled') === 'true' || el.getAttribute('aria-readonly') === 'true')
     return
-  const steps: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 }
-  let to: number
-  if (event.key === 'Enter' || event.key === ' ')
-    to = at
-  else if (event.key in steps)
-    to = Math.min(Math.max(Math.max(score(el), 1) - 1 + steps[event.key]!, 0), all.length - 1)
-  else if (event.key === 'Home' || event.key === 'End')
-    to = event.key === 'Home' ? 0 : all.length - 1
-  else
-    return
-  // arrows and Space would scroll the page
-  event.preventDefault()
-  // a star's click sets its score, as a tap does
-  all[to]!.click()
-  all[to]!.focus()
+  // the arrows move from the score drawn, Enter and Space press the star they are on
+  const from = event.key === 'Enter' || event.key === ' ' ? at : Math.max(score(el), 1) - 1
+  const to = rovingTarget(event.key, from, all.length, { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 })
+  if (to !== undefined)
+    pressAndFocus(event, all[to]!)
 }
 
 /**
  * `v-rate-keys` on a kit rating: its stars answer the keys of a radio group (arrows move the score,
  * Enter or Space on a star sets it), with one tab stop for the rating instead of one per star.
  */
-export const vRateKeys: Directive<HTMLElement> = {
-  mounted(el) {
-    sync(el)
-    el.addEventListener('keydown', onKeydown)
-  },
-  updated: el => sync(el),
-  unmounted(el) {
-    el.removeEventListener('keydown', onKeydown)
-  },
-}
+export const vRateKeys = keysDirective(onKeydown, sync)
