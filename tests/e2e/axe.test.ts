@@ -1,9 +1,9 @@
 import type { AxeResults } from 'axe-core'
+import type { Walk } from './every-route'
 import type { E2E } from './harness'
 import axe from 'axe-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { screens, signedInWithVehicle } from './every-route'
-import { startApp } from './harness'
+import { screens, startSignedIn } from './every-route'
 
 /**
  * Text colours of the product's fixed palette that fall short of AA contrast, kept as they are:
@@ -19,12 +19,8 @@ const fixedPalette: Record<string, string> = {
 }
 
 let e: E2E
-let walk: Awaited<ReturnType<typeof signedInWithVehicle>>
-
-beforeAll(async () => {
-  e = await startApp()
-  walk = await signedInWithVehicle(e)
-})
+let walk: Walk
+beforeAll(async () => ({ e, walk } = await startSignedIn()))
 afterAll(() => e?.close())
 
 /** The critical and serious findings of the WCAG 2.1 A and AA rules, one line per element. */

@@ -3,6 +3,7 @@ import { expect } from 'vitest'
 import { aMember, aVehicle } from '../../server/test/factories'
 import { signedInject } from '../../server/test/helpers'
 import { routes } from '../../src/app/routes'
+import { startApp } from './harness'
 
 /** Every route of the route table, and the goods detail a second time for a maintenance package. */
 export const screens = [...routes.map(r => r.path), 'pages/store/goods_detail#keep']
@@ -76,4 +77,12 @@ export async function signedInWithVehicle(e: E2E) {
       ]))
     },
   }
+}
+
+export type Walk = Awaited<ReturnType<typeof signedInWithVehicle>>
+
+/** The app in Chromium with a member signed in as `signedInWithVehicle` makes one. */
+export async function startSignedIn(): Promise<{ e: E2E, walk: Walk }> {
+  const e = await startApp()
+  return { e, walk: await signedInWithVehicle(e) }
 }

@@ -1,17 +1,14 @@
+import type { Walk } from './every-route'
 import type { E2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pictures } from '../../server/test/uploads'
-import { screens, signedInWithVehicle } from './every-route'
+import { screens, startSignedIn } from './every-route'
 import { tap } from './finger'
-import { PHONE, startApp } from './harness'
+import { PHONE } from './harness'
 
 let e: E2E
-let walk: Awaited<ReturnType<typeof signedInWithVehicle>>
-
-beforeAll(async () => {
-  e = await startApp()
-  walk = await signedInWithVehicle(e)
-})
+let walk: Walk
+beforeAll(async () => ({ e, walk } = await startSignedIn()))
 afterAll(() => e?.close())
 
 /** A finger's width: the side of the square every control must answer anywhere within. */

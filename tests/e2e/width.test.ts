@@ -1,15 +1,11 @@
+import type { Walk } from './every-route'
 import type { E2E } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { screens, signedInWithVehicle } from './every-route'
-import { startApp } from './harness'
+import { screens, startSignedIn } from './every-route'
 
 let e: E2E
-let walk: Awaited<ReturnType<typeof signedInWithVehicle>>
-
-beforeAll(async () => {
-  e = await startApp()
-  walk = await signedInWithVehicle(e)
-})
+let walk: Walk
+beforeAll(async () => ({ e, walk } = await startSignedIn()))
 afterAll(() => e?.close())
 
 /**
