@@ -57,4 +57,10 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('orders_paid_at').on('orders').columns(['paid_at']).execute()
     },
   },
+  // the day report's balance check: the members whose balance moved that day
+  '005_consume_created_at': {
+    up: async (db) => {
+      await db.schema.createIndex('consume_created_at').on('consume').columns(['created_at', 'member_id']).execute()
+    },
+  },
 }
