@@ -90,7 +90,7 @@ export async function dailyReport(db: Db, date: string, storeId?: number) {
   const stores: StoreMoney[] = ids.map((id) => {
     const m = lines.get(id)!
     m.net = m.paid.wechat + m.paid.alipay + m.paid.balance - m.refunds
-    return { storeId: id, storeName: names.get(id) ?? (id === 0 ? RECHARGES_LINE : ''), ...m }
+    return { storeId: id, storeName: names.get(id) ?? (id === 0 ? RECHARGES_LINE : ''), bookings: m.bookings, paid: m.paid, refunds: m.refunds, net: m.net }
   })
   const total = none()
   for (const s of stores)
