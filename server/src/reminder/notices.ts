@@ -46,9 +46,6 @@ export async function sendDueNotices(app: FastifyInstance): Promise<number> {
   if (time < NOTICE_FROM)
     return 0
   const owners = new Map<number, number>()
-  // a task with a step left is due this month or later
-  const told = new Set((await app.db.selectFrom('reminder_notice').select(['vehicle_id', 'kind', 'due_date', 'step']).where('due_date', '>=', `${today.slice(0, 7)}-01`).execute())
-    .map(n => `${n.vehicle_id}/${n.kind}/${n.due_date}/${n.step}`))
   const chosen = new Map<number, { reminder: Reminder, step: number }>()
   // a chain's vehicles are more than one statement may name, or memory should hold: they are read
   // in batches by id, with what their reminders need and no more
@@ -65,6 +62,13 @@ export async function sendDueNotices(app: FastifyInstance): Promise<number> {
     after = vehicles.at(-1)!.id
     for (const v of vehicles)
       owners.set(v.id, v.member_id)
+    // the steps these vehicles were told of; a task with a step left is due this month or later
+    const told = new Set((await app.db.selectFrom('reminder_notice')
+      .select(['vehicle_id', 'kind', 'due_date', 'step'])
+      .where('vehicle_id', 'in', vehicles.map(v => v.id))
+      .where('due_date', '>=', `${today.slice(0, 7)}-01`)
+      .execute())
+      .map(n => `${n.vehicle_id}/${n.kind}/${n.due_date}/${n.step}`))
     for (const reminder of await remindersOf(app.db, vehicles, today)) {
       const step = stepOf(reminder.days, reminder.overdue)
       if (step === null || chosen.has(reminder.vehicleId) || told.has(`${reminder.vehicleId}/${reminder.kind}/${reminder.dueDate}/${step}`))
