@@ -13,10 +13,10 @@ import { growthDatabase, OPERATOR_TELPHONE, SKEW, STAFF_TELPHONE } from './growt
 
 /*
  * The lists a chain grows, each measured through the app in-process (inject) on a database of the
- * full size and one of a thousandth (bench/growth-data.ts), side by side in one run. Two figures
- * grow with the data by what they are: the day report sets every member's balance against every
- * movement and has a line per store paid that day, and the reminders' run sends a notice per vehicle
- * due; the latter is also shown per notice sent.
+ * full size and one of a thousandth (bench/growth-data.ts), side by side in one run. The reminders'
+ * run grows with the data by what it is: it sends a notice per vehicle due (every one of the small
+ * size's, a quarter of the large one's), so its total is shown, and its cost per vehicle due is the
+ * figure set against the goal.
  */
 const GOAL = 1.5
 /** Timed calls per measure and size, fewer when a measure takes long. */
@@ -36,6 +36,8 @@ interface Side {
 
 /** A measured call; one that answers a number did that many units of work (notices sent). */
 type Call = (side: Side) => Promise<void | number>
+/** The unit (one, many) of the measures whose work grows with the data by nature. */
+const UNITS: Record<string, [string, string]> = { 'reminders\' daily run': ['vehicle due', 'vehicles due'] }
 
 // The clock is the generation's, fixed, and the databases keep the signatures they saw: the counter
 // starts from the wall clock, so a later run's requests are not taken for replays.
@@ -160,15 +162,16 @@ export const growth: Bench = {
         for (const [name, call] of MEASURES.filter(([name]) => !only || only.some(o => name.includes(o)))) {
           const r = await measure(call, small, large)
           const ratio = r.large / r.small
-          rows[`${engine}: ${name}`] = { 'p99 small ms': ms(r.small), 'p99 large ms': ms(r.large), 'ratio': +ratio.toFixed(2), 'goal': `≤ ${GOAL}`, 'pass': ratio <= GOAL, 'calls': r.n }
+          const unit = UNITS[name]
+          // work that grows with the data by nature (a notice per vehicle due) is set against the goal per unit
+          rows[`${engine}: ${name}`] = { 'p99 small ms': ms(r.small), 'p99 large ms': ms(r.large), 'ratio': +ratio.toFixed(2), 'goal': unit ? `grows with the ${unit[1]}` : `≤ ${GOAL}`, 'pass': unit ? '' : ratio <= GOAL, 'calls': r.n }
           console.error(`growth: ${engine}: ${name} ${ms(r.small)} / ${ms(r.large)} ms`)
-          // work that grows with the data by nature (a notice per vehicle due) is set against its amount too
           const [a, b] = [units.get(small), units.get(large)]
-          if (a && b) {
+          if (unit && a && b) {
             const each = { small: r.small / a, large: r.large / b }
-            rows[`${engine}: ${name}, per unit (${a} / ${b})`] = { 'p99 small ms': ms(each.small), 'p99 large ms': ms(each.large), 'ratio': +(each.large / each.small).toFixed(2), 'goal': `≤ ${GOAL}`, 'pass': each.large / each.small <= GOAL, 'calls': r.n }
-            units.clear()
+            rows[`${engine}: ${name}, per ${unit[0]} (${a} / ${b})`] = { 'p99 small ms': ms(each.small), 'p99 large ms': ms(each.large), 'ratio': +(each.large / each.small).toFixed(2), 'goal': `≤ ${GOAL}`, 'pass': each.large / each.small <= GOAL, 'calls': r.n }
           }
+          units.clear()
         }
       }
       finally {

@@ -9,6 +9,7 @@ import { MARKED_NO_SHOW } from '../console/moves'
 import { createConsoleSession } from '../console/repository'
 import { DEMO_OPERATOR, demoStaffTelphone } from '../console/seed'
 import { chinaDay, DAY_MS, dayAfter } from '../core/china-time'
+import { DEMO_TELPHONE } from '../member/seed'
 import { NOTHING_LEFT, tooMuch } from '../pay/refunds'
 import { OPERATORS_ONLY, OTHER_STORE, REASON_NEEDED } from './console-routes'
 import { ALREADY_CANCELLED, ALREADY_CLOSED, CHANGED_MEANWHILE, IN_THE_PAST, NO_MORE_RESCHEDULES, NO_SHOW_EARLY, NOT_CANCELLABLE, NOT_MOVABLE, NOT_SERVING, RECHARGE_NOT_REFUNDED, SAME_TIME, STARTED, STARTED_NOT_MOVABLE, UNDO_TOO_LATE } from './repository'
@@ -378,11 +379,22 @@ describe('the money of a day', () => {
     }
   })
 
-  it('tells when a balance does not match its movements', async () => {
-    const before = (await consoleApi('GET', `reports/daily?date=${today}`, DEMO_OPERATOR)).json().balances
-    await app.db.updateTable('member').set({ balance: 1 }).where('telphone', '=', '13900000077').execute()
-    const after = (await consoleApi('GET', `reports/daily?date=${today}`, DEMO_OPERATOR)).json().balances
-    expect(after).toMatchObject({ sumOfBalances: before.sumOfBalances + 1, sumOfMovements: before.sumOfMovements, equal: false })
-    await app.db.updateTable('member').set({ balance: 0 }).where('telphone', '=', '13900000077').execute()
+  // the check is the day's: it sets the balances that moved that day against all their movements
+  it.each([
+    ['a member whose balance moved that day', DEMO_TELPHONE, true],
+    ['a member untouched that day, left to the day it moves', '13900000077', false],
+  ])('tells when a balance does not match its movements: %s', async (_, telphone, reported) => {
+    await aBooking()
+    const balances = async () => (await consoleApi('GET', `reports/daily?date=${today}`, DEMO_OPERATOR)).json().balances
+    const before = await balances()
+    expect(before).toMatchObject({ members: 1, equal: true })
+    const tamper = (by: number) => app.db.updateTable('member').set(eb => ({ balance: eb('balance', '+', by) })).where('telphone', '=', telphone).execute()
+    await tamper(1)
+    try {
+      expect(await balances()).toEqual(reported ? { ...before, sumOfBalances: before.sumOfBalances + 1, equal: false } : before)
+    }
+    finally {
+      await tamper(-1)
+    }
   })
 })

@@ -57,4 +57,18 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('orders_paid_at').on('orders').columns(['paid_at']).execute()
     },
   },
+  // the day report's balance check: the members whose balance moved that day
+  '005_consume_created_at': {
+    up: async (db) => {
+      await db.schema.createIndex('consume_created_at').on('consume').columns(['created_at', 'member_id']).execute()
+    },
+  },
+  // the day report's payments read from the index alone, not from each order's row among a chain's
+  // history; the columns are set once, at the payment, as paid_at is
+  '006_orders_paid_day': {
+    up: async (db) => {
+      await db.schema.createIndex('orders_paid_day').on('orders').columns(['paid_at', 'store_id', 'type', 'pay_type', 'paid_amount']).execute()
+      await db.schema.dropIndex('orders_paid_at').execute()
+    },
+  },
 }

@@ -41,9 +41,9 @@ function add(to: Money, m: Money): void {
 
 /**
  * The money of one day in China (paid orders by how they were paid, settled refunds) per store
- * and in total, with the members' balances set against the sum of their movements, which must
- * be equal. Refunds of money that never paid an order (a payment that came in after the order
- * was closed) are left out, as that payment is.
+ * and in total, with the balances that moved that day set against the sum of their movements,
+ * which must be equal. Refunds of money that never paid an order (a payment that came in after
+ * the order was closed) are left out, as that payment is.
  */
 export async function dailyReport(db: Db, date: string, storeId?: number) {
   const from = chinaMoment(date, 0)
@@ -68,40 +68,65 @@ export async function dailyReport(db: Db, date: string, storeId?: number) {
     .groupBy('o.store_id')
     .execute()
 
-  const ids = [...new Set([...paid.map(p => p.store_id), ...refunded.map(r => r.store_id)])].sort((a, b) => a - b)
-  const names = ids.length ? await db.selectFrom('store').select(['id', 'name']).where('id', 'in', ids).execute() : []
+  // a chain's day has a line per store paid: each is found by its id, not by a search of all
+  const lines = new Map<number, Money>()
+  const line = (id: number) => lines.get(id) ?? lines.set(id, none()).get(id)!
+  for (const p of paid) {
+    const m = line(p.store_id)
+    const amount = Number(p.amount ?? 0)
+    if (p.type !== RECHARGE_TYPE)
+      m.bookings += Number(p.n)
+    if (p.pay_type === PAY_TYPE.wxpay)
+      m.paid.wechat += amount
+    else if (p.pay_type === PAY_TYPE.alipay)
+      m.paid.alipay += amount
+    else if (p.pay_type === PAY_TYPE.balance)
+      m.paid.balance += amount
+  }
+  for (const r of refunded)
+    line(r.store_id).refunds = Number(r.amount ?? 0)
+  const ids = [...lines.keys()].sort((a, b) => a - b)
+  const names = new Map((ids.length ? await db.selectFrom('store').select(['id', 'name']).where('id', 'in', ids).execute() : []).map(n => [n.id, n.name]))
   const stores: StoreMoney[] = ids.map((id) => {
-    const m = none()
-    for (const p of paid.filter(p => p.store_id === id)) {
-      const amount = Number(p.amount ?? 0)
-      if (p.type !== RECHARGE_TYPE)
-        m.bookings += Number(p.n)
-      if (p.pay_type === PAY_TYPE.wxpay)
-        m.paid.wechat += amount
-      else if (p.pay_type === PAY_TYPE.alipay)
-        m.paid.alipay += amount
-      else if (p.pay_type === PAY_TYPE.balance)
-        m.paid.balance += amount
-    }
-    m.refunds = Number(refunded.find(r => r.store_id === id)?.amount ?? 0)
+    const m = lines.get(id)!
     m.net = m.paid.wechat + m.paid.alipay + m.paid.balance - m.refunds
-    return { storeId: id, storeName: names.find(n => n.id === id)?.name ?? (id === 0 ? RECHARGES_LINE : ''), ...m }
+    return { storeId: id, storeName: names.get(id) ?? (id === 0 ? RECHARGES_LINE : ''), bookings: m.bookings, paid: m.paid, refunds: m.refunds, net: m.net }
   })
   const total = none()
   for (const s of stores)
     add(total, s)
-  return { date, stores, total, balances: await balanceCheck(db) }
+  return { date, stores, total, balances: await balanceCheck(db, from, to) }
 }
 
-/** Every member's balance against the sum of their movements (recharges and refunds add, payments take away). */
-export async function balanceCheck(db: Db) {
-  const members = await db.selectFrom('member')
-    .select([eb => eb.fn.countAll<number>().as('n'), eb => eb.fn.coalesce(eb.fn.sum<number>('balance'), sql<number>`0`).as('balances')])
+/**
+ * The balances that moved in [from, to) against the sum of all their movements (recharges and
+ * refunds add, payments take away). Only the members with a movement in the range are checked, so
+ * the check costs what the day's activity costs, not what the chain's history does: a balance
+ * changed without any movement that day is left to the day it moves again.
+ */
+export async function balanceCheck(db: Db, from: number, to: number) {
+  const moved = db.selectFrom('consume')
+    .select('member_id')
+    .distinct()
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .as('d')
+  // each of the day's few members through the index on the movements' member
+  const perMember = db.selectFrom(moved)
+    .select(['d.member_id', eb => eb.selectFrom('consume as c')
+      .select(sql<number>`sum(case when c.type = ${CONSUME_TYPE.spend} then -c.money else c.money end)`.as('s'))
+      .whereRef('c.member_id', '=', 'd.member_id')
+      .as('movements')])
+    .as('x')
+  const row = await db.selectFrom(perMember)
+    .innerJoin('member as m', 'm.id', 'x.member_id')
+    .select([
+      eb => eb.fn.countAll<number>().as('n'),
+      eb => eb.fn.coalesce(eb.fn.sum<number>('m.balance'), sql<number>`0`).as('balances'),
+      eb => eb.fn.coalesce(eb.fn.sum<number>('x.movements'), sql<number>`0`).as('movements'),
+    ])
     .executeTakeFirstOrThrow()
-  const { movements } = await db.selectFrom('consume')
-    .select(sql<number>`coalesce(sum(case when type = ${CONSUME_TYPE.spend} then -money else money end), 0)`.as('movements'))
-    .executeTakeFirstOrThrow()
-  const sumOfBalances = Number(members.balances)
-  const sumOfMovements = Number(movements)
-  return { members: Number(members.n), sumOfBalances, sumOfMovements, equal: sumOfBalances === sumOfMovements }
+  const sumOfBalances = Number(row.balances)
+  const sumOfMovements = Number(row.movements)
+  return { members: Number(row.n), sumOfBalances, sumOfMovements, equal: sumOfBalances === sumOfMovements }
 }

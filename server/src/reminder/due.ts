@@ -12,25 +12,38 @@ export const ASK_WITHIN_KM = 500
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
+// The daily run works these out for every vehicle of a chain: plain arithmetic on the texts'
+// digits, where a Date parsed from a text would cost several times as much.
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31]
+const leap = (year: number) => year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0)
+
 /** The last day of a month (1 to 12), "YYYY-MM-DD". */
 export function monthEnd(year: number, month: number): string {
-  const days = new Date(Date.UTC(year, month, 0)).getUTCDate()
-  return `${year}-${pad(month)}-${pad(days)}`
+  return `${year}-${pad(month)}-${month === 2 && leap(year) ? 29 : MONTH_DAYS[month - 1]}`
 }
 
 /** The day `months` calendar months after `day`; a day the month lacks becomes its last (08-31 + 6 → 02-28/29). */
 export function addMonths(day: string, months: number): string {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number]
-  const index = y * 12 + (m - 1) + months
+  const index = Number(day.slice(0, 4)) * 12 + Number(day.slice(5, 7)) - 1 + months
   const year = Math.floor(index / 12)
   const month = index - year * 12 + 1
-  const end = monthEnd(year, month)
-  return Number(end.slice(8)) < d ? end : `${year}-${pad(month)}-${pad(d)}`
+  const d = Number(day.slice(8, 10))
+  const last = month === 2 && leap(year) ? 29 : MONTH_DAYS[month - 1]!
+  return `${year}-${pad(month)}-${pad(Math.min(d, last))}`
+}
+
+/** Days since 1970-01-01 of a "YYYY-MM-DD" day. */
+function dayNumber(day: string): number {
+  const year = Number(day.slice(0, 4))
+  // Date.UTC reads the years 0 to 99 as 1900 to 1999
+  if (year < 100)
+    return Date.parse(`${day}T00:00:00Z`) / DAY_MS
+  return Date.UTC(year, Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))) / DAY_MS
 }
 
 /** Whole days from `from` to `to` (negative when `to` is earlier). */
 export function daysBetween(from: string, to: string): number {
-  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS)
+  return Math.round(dayNumber(to) - dayNumber(from))
 }
 
 const firstOfMonth = (day: string) => `${day.slice(0, 7)}-01`

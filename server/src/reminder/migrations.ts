@@ -34,4 +34,11 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('orders_vehicle').on('orders').columns(['vehicle_id']).execute()
     },
   },
+  // the same, without reading each of the vehicle's other orders: a vehicle's history grows with
+  // the chain's, its maintenance orders are a few of it
+  '003_orders_keep_vehicle': {
+    up: async (db) => {
+      await db.schema.createIndex('orders_type_vehicle').on('orders').columns(['order_type', 'vehicle_id', 'service_status']).execute()
+    },
+  },
 }

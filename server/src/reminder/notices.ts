@@ -3,7 +3,7 @@ import type { Reminder } from './repository'
 import { chinaClock } from '../core/china-time'
 import { everyRound } from '../core/schedule'
 import { publish } from '../live/publish'
-import { remindersOf } from './repository'
+import { REMINDER_COLUMNS, remindersOf } from './repository'
 
 /** Days before a task falls due that its owner hears of it. */
 export const NOTICE_STEPS = [30, 7, 1, 0] as const
@@ -45,15 +45,31 @@ export async function sendDueNotices(app: FastifyInstance): Promise<number> {
   const { date: today, time } = chinaClock(now)
   if (time < NOTICE_FROM)
     return 0
-  const vehicles = await app.db.selectFrom('vehicle').selectAll().where(eb => eb.not(eb.exists(eb.selectFrom('reminder_notice').select('id').whereRef('reminder_notice.vehicle_id', '=', 'vehicle.id').where('reminder_notice.day', '=', today)))).execute()
-  const owners = new Map(vehicles.map(v => [v.id, v.member_id]))
-  // a task with a step left is due this month or later
-  const told = new Set((await app.db.selectFrom('reminder_notice').select(['vehicle_id', 'kind', 'due_date', 'step']).where('due_date', '>=', `${today.slice(0, 7)}-01`).execute())
-    .map(n => `${n.vehicle_id}/${n.kind}/${n.due_date}/${n.step}`))
+  const owners = new Map<number, number>()
   const chosen = new Map<number, { reminder: Reminder, step: number }>()
-  // a chain's vehicles are more than one statement may name: their reminders are read in batches
-  for (let at = 0; at < vehicles.length; at += VEHICLE_BATCH) {
-    for (const reminder of await remindersOf(app.db, vehicles.slice(at, at + VEHICLE_BATCH), today)) {
+  // a chain's vehicles are more than one statement may name, or memory should hold: they are read
+  // in batches by id, with what their reminders need and no more
+  for (let after = 0; ;) {
+    const vehicles = await app.db.selectFrom('vehicle')
+      .select([...REMINDER_COLUMNS, 'member_id'])
+      .where('id', '>', after)
+      .where(eb => eb.not(eb.exists(eb.selectFrom('reminder_notice').select('id').whereRef('reminder_notice.vehicle_id', '=', 'vehicle.id').where('reminder_notice.day', '=', today))))
+      .orderBy('id')
+      .limit(VEHICLE_BATCH)
+      .execute()
+    if (!vehicles.length)
+      break
+    after = vehicles.at(-1)!.id
+    for (const v of vehicles)
+      owners.set(v.id, v.member_id)
+    // the steps these vehicles were told of; a task with a step left is due this month or later
+    const told = new Set((await app.db.selectFrom('reminder_notice')
+      .select(['vehicle_id', 'kind', 'due_date', 'step'])
+      .where('vehicle_id', 'in', vehicles.map(v => v.id))
+      .where('due_date', '>=', `${today.slice(0, 7)}-01`)
+      .execute())
+      .map(n => `${n.vehicle_id}/${n.kind}/${n.due_date}/${n.step}`))
+    for (const reminder of await remindersOf(app.db, vehicles, today)) {
       const step = stepOf(reminder.days, reminder.overdue)
       if (step === null || chosen.has(reminder.vehicleId) || told.has(`${reminder.vehicleId}/${reminder.kind}/${reminder.dueDate}/${step}`))
         continue

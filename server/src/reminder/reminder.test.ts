@@ -12,7 +12,7 @@ import { chinaMoment } from '../core/china-time'
 import { createSession } from '../core/session'
 import { SERVICE_STATUS, STATUS } from '../order/repository'
 import { deleteVehicle } from '../vehicle/repository'
-import { addMonths, nextYearly } from './due'
+import { addMonths, daysBetween, nextYearly } from './due'
 import { sendDueNotices, stepOf } from './notices'
 
 const TODAY = '2025-01-15'
@@ -52,8 +52,20 @@ describe('month arithmetic', () => {
     ['2024-11-30', 3, '2025-02-28'],
     ['2024-12-15', 1, '2025-01-15'],
     ['2024-03-31', -1, '2024-02-29'],
+    // the centuries' leap years: 2000 is one, 2100 is not
+    ['1999-08-31', 6, '2000-02-29'],
+    ['2099-08-31', 6, '2100-02-28'],
   ])('%s + %i months is %s', (day, months, expected) => {
     expect(addMonths(day, months)).toBe(expected)
+  })
+
+  it.each([
+    ['2024-02-28', '2024-03-01', 2],
+    ['2100-02-28', '2100-03-01', 1],
+    ['2025-12-31', '2026-01-01', 1],
+    ['2026-01-01', '2025-12-31', -1],
+  ])('from %s to %s is %i days', (from, to, days) => {
+    expect(daysBetween(from, to)).toBe(days)
   })
 
   it.each([

@@ -10,7 +10,9 @@ import './tables'
 import '../vehicle/tables'
 import '../order/tables'
 
-type Vehicle = Selectable<VehicleTable>
+/** What a vehicle's reminders are made of. */
+export const REMINDER_COLUMNS = ['id', 'number', 'insurance_time_text', 'inspection_time_text', 'mileage', 'mileage_at', 'road_time_text', 'created_at'] as const
+type Vehicle = Pick<Selectable<VehicleTable>, typeof REMINDER_COLUMNS[number]>
 type Settings = Selectable<VehicleReminderTable>
 
 export interface Reminder {
@@ -36,8 +38,8 @@ async function lastMaintenanceOrders(db: Db, vehicleIds: number[]): Promise<Map<
     return new Map()
   const rows = await db.selectFrom('orders')
     .select(['vehicle_id', 'service_date', 'plan_date_text', 'created_at'])
-    .where('vehicle_id', 'in', vehicleIds)
     .where('order_type', '=', 'keep')
+    .where('vehicle_id', 'in', vehicleIds)
     .where('service_status', '=', SERVICE_STATUS.done)
     .where('status', 'in', FINISHED)
     .where('closed', '=', '')
@@ -77,32 +79,31 @@ export async function remindersOf(db: Db, vehicles: Vehicle[], today: string): P
   const settings = new Map((ids.length ? await db.selectFrom('vehicle_reminder').selectAll().where('vehicle_id', 'in', ids).execute() : []).map(s => [s.vehicle_id, s]))
   const orders = await lastMaintenanceOrders(db, ids)
   const list: Reminder[] = []
+  // every vehicle of a chain passes here each day: its reminders are built field by field, as an
+  // object spread costs several times what the dates do
   for (const vehicle of vehicles) {
     const own = settings.get(vehicle.id)
-    const head = { vehicleId: vehicle.id, number: vehicle.number }
     for (const kind of ['insurance', 'inspection'] as const) {
       const picked = kind === 'insurance' ? vehicle.insurance_time_text : vehicle.inspection_time_text
       if (!picked)
         continue
       const moved = own && own[`${kind}_picked`] === picked && own[`${kind}_due`] ? own[`${kind}_due`] : null
-      list.push({ ...head, kind, ...yearlyDue(`${picked}-01`, moved, today) })
+      const due = yearlyDue(`${picked}-01`, moved, today)
+      list.push({ vehicleId: vehicle.id, number: vehicle.number, kind, dueDate: due.dueDate, days: due.days, overdue: due.overdue })
     }
     const interval = { months: own?.interval_months ?? DEFAULT_INTERVAL.months, km: own?.interval_km ?? DEFAULT_INTERVAL.km }
     const km = parseMileage(vehicle.mileage)
     const mileageDay = km === null ? null : chinaDay(Number(vehicle.mileage_at) || Number(vehicle.created_at))
     const due = maintenanceDue(maintenanceBase(vehicle, own, orders.get(vehicle.id)), interval, { km, day: mileageDay }, today)
-    list.push({
-      ...head,
-      kind: 'maintenance',
-      dueDate: due.dueDate,
-      days: due.days,
-      overdue: due.overdue,
-      ...(due.dueMileage === null ? {} : { dueMileage: due.dueMileage }),
-      ...(km === null ? {} : { mileage: km }),
-      askMileage: due.askMileage,
-      intervalMonths: interval.months,
-      intervalKm: interval.km,
-    })
+    const maintenance: Reminder = { vehicleId: vehicle.id, number: vehicle.number, kind: 'maintenance', dueDate: due.dueDate, days: due.days, overdue: due.overdue }
+    if (due.dueMileage !== null)
+      maintenance.dueMileage = due.dueMileage
+    if (km !== null)
+      maintenance.mileage = km
+    maintenance.askMileage = due.askMileage
+    maintenance.intervalMonths = interval.months
+    maintenance.intervalKm = interval.km
+    list.push(maintenance)
   }
   return list.sort((a, b) => a.days - b.days || a.vehicleId - b.vehicleId)
 }
