@@ -73,9 +73,13 @@ function pgUrl(name: string): string {
   return url.toString()
 }
 
-const dbName = (size: SizeName) => `torvane_growth_${size}`
-const factsFile = (engine: Engine, size: SizeName) => join(growthDir(), `${engine}-${size}.json`)
-const sqliteDir = (size: SizeName) => join(growthDir(), `sqlite-${size}`)
+/** Stores a day's history orders go to, at either size. */
+const DAY_STORES = 100
+/** Raised when the fill changes, so that a database cached by an older one is made anew. */
+const GENERATION = 2
+const dbName = (size: SizeName) => `torvane_growth_${size}_v${GENERATION}`
+const factsFile = (engine: Engine, size: SizeName) => join(growthDir(), `${engine}-${size}-v${GENERATION}.json`)
+const sqliteDir = (size: SizeName) => join(growthDir(), `sqlite-${size}-v${GENERATION}`)
 
 /** The dialect differences the fill needs. */
 interface Dialect {
@@ -229,11 +233,12 @@ function statements(d: Dialect, size: Size, now: number): string[] {
       phone: phone(`${anyMember('i')} - ${B}`),
       payType: 1,
     })),
-    // the history: an order a minute back in time, served and finished
+    // the history: an order a minute back in time, served and finished; each day's at 100 stores
+    // (another 100 the next day), so that a day's report has as many lines at either size
     fill(d, 'orders', bulkOrders, orderColumns({
       id: `${B + SKEW.memberOrders + SKEW.storeBookings} + i`,
       member: anyMember('i * 7'),
-      store: anyStore('i * 13'),
+      store: anyStore(`(i / 1440) * 101 + (i * 13) % ${DAY_STORES}`),
       status: `CASE i % 10 WHEN 0 THEN 5 WHEN 1 THEN 7 ELSE 4 END`,
       serviceStatus: 3,
       created: `${now} - 3600000 - i * 60000`,
