@@ -56,10 +56,15 @@ export async function receiveToTemp(root: string, source: Readable, maxBytes: nu
       done(size > maxBytes ? new TooLarge() : null, chunk)
     },
   })
+  const sink = createWriteStream(temp, { flags: 'wx', mode: 0o600 })
   try {
-    await pipeline(source, limiter, createWriteStream(temp, { flags: 'wx', mode: 0o600 }))
+    await pipeline(source, limiter, sink)
   }
   catch (error) {
+    // A transfer refused early can fail while the file is still being opened: removed before
+    // the stream lets it go, it would be created after all and stay.
+    if (!sink.closed)
+      await new Promise(resolve => sink.once('close', resolve))
     await discard(temp)
     throw error
   }
