@@ -1,4 +1,4 @@
-import type { Directive } from 'vue'
+import { keysDirective } from './roving'
 
 /** Roles of controls a keyboard must reach and press like a native button. */
 const CONTROL_ROLES = new Set(['button', 'link', 'tab', 'radio', 'checkbox', 'switch', 'option', 'menuitem'])
@@ -41,13 +41,4 @@ function onKeydown(event: KeyboardEvent) {
  * every element of the app's templates that has a `role` (see `pressControls` in vite-plugins.ts),
  * so a screen only gives its controls their role.
  */
-export const press: Directive<HTMLElement> = {
-  mounted(el) {
-    sync(el)
-    el.addEventListener('keydown', onKeydown)
-  },
-  updated: sync,
-  unmounted(el) {
-    el.removeEventListener('keydown', onKeydown)
-  },
-}
+export const press = keysDirective(onKeydown, sync)

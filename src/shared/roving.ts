@@ -26,7 +26,7 @@ export function pressAndFocus(event: KeyboardEvent, to: HTMLElement): void {
   to.focus()
 }
 
-/** A directive that answers a group's keys, and keeps its tab stops in step with what the kit draws (`sync`). */
+/** A directive that answers the keys pressed on its element (a group, or one control), and keeps its tab stops in step with what is drawn (`sync`). */
 export function keysDirective(onKeydown: (event: KeyboardEvent) => void, sync?: (el: HTMLElement) => void): Directive<HTMLElement> {
   return {
     mounted(el) {
