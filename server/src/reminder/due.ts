@@ -16,10 +16,11 @@ const pad = (n: number) => String(n).padStart(2, '0')
 // digits, where a Date parsed from a text would cost several times as much.
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31]
 const leap = (year: number) => year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0)
+const daysIn = (year: number, month: number) => month === 2 && leap(year) ? 29 : MONTH_DAYS[month - 1]!
 
 /** The last day of a month (1 to 12), "YYYY-MM-DD". */
 export function monthEnd(year: number, month: number): string {
-  return `${year}-${pad(month)}-${month === 2 && leap(year) ? 29 : MONTH_DAYS[month - 1]}`
+  return `${year}-${pad(month)}-${daysIn(year, month)}`
 }
 
 /** The day `months` calendar months after `day`; a day the month lacks becomes its last (08-31 + 6 → 02-28/29). */
@@ -27,9 +28,7 @@ export function addMonths(day: string, months: number): string {
   const index = Number(day.slice(0, 4)) * 12 + Number(day.slice(5, 7)) - 1 + months
   const year = Math.floor(index / 12)
   const month = index - year * 12 + 1
-  const d = Number(day.slice(8, 10))
-  const last = month === 2 && leap(year) ? 29 : MONTH_DAYS[month - 1]!
-  return `${year}-${pad(month)}-${pad(Math.min(d, last))}`
+  return `${year}-${pad(month)}-${pad(Math.min(Number(day.slice(8, 10)), daysIn(year, month)))}`
 }
 
 /** Days since 1970-01-01 of a "YYYY-MM-DD" day. */

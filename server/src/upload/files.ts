@@ -28,18 +28,26 @@ export function filesRoot(config: Config): string | undefined {
 
 /** Makes sure the files folder (and its folder for unfinished transfers) exists. */
 export async function prepareFilesRoot(app: FastifyInstance): Promise<string> {
-  let root = filesRoot(app.config)
-  if (!root) {
-    root = mkdtempSync(join(tmpdir(), 'torvane-files-'))
-    memoryRoots.set(app.config, root)
-    const made = root
-    app.addHook('onClose', async () => {
-      memoryRoots.delete(app.config)
-      await rm(made, { recursive: true, force: true })
-    })
-  }
+  const root = filesRoot(app.config)
+  if (!root)
+    return ownFolder(app, 'torvane-files-', memoryRoots)
   await mkdir(join(root, '.partial'), { recursive: true })
   return root
+}
+
+/**
+ * A fresh folder of this app's own under the system's temporary one, with its folder for
+ * unfinished transfers, noted in `roots` under the app's settings; both go when the app closes.
+ */
+export async function ownFolder(app: FastifyInstance, prefix: string, roots: WeakMap<Config, string>): Promise<string> {
+  const folder = mkdtempSync(join(tmpdir(), prefix))
+  roots.set(app.config, folder)
+  app.addHook('onClose', async () => {
+    roots.delete(app.config)
+    await rm(folder, { recursive: true, force: true })
+  })
+  await mkdir(join(folder, '.partial'))
+  return folder
 }
 
 /**

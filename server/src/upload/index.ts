@@ -3,9 +3,8 @@ import type { Readable } from 'node:stream'
 import type { Config } from '../config'
 import type { FormPairs } from '../core/form'
 import { randomUUID } from 'node:crypto'
-import { existsSync, mkdtempSync } from 'node:fs'
-import { mkdir, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { existsSync } from 'node:fs'
+import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -19,7 +18,7 @@ import { headerText } from '../core/headers'
 import { API_BASE } from '../core/op'
 import { publicUrl } from '../core/public-url'
 import { getObject, putObject } from '../storage/oss'
-import { commit, discard, filesRoot, prepareFilesRoot, receiveToTemp, TooLarge } from './files'
+import { commit, discard, filesRoot, ownFolder, prepareFilesRoot, receiveToTemp, TooLarge } from './files'
 import { migrations } from './migrations'
 import { MAX_PIXELS, pictureSize } from './pixels'
 import { recordUpload } from './repository'
@@ -94,14 +93,7 @@ const spools = new WeakMap<Config, string>()
 async function receivingRoot(app: FastifyInstance): Promise<string> {
   if (app.config.mode !== 'production')
     return prepareFilesRoot(app)
-  const spool = mkdtempSync(join(tmpdir(), 'torvane-spool-'))
-  spools.set(app.config, spool)
-  app.addHook('onClose', async () => {
-    spools.delete(app.config)
-    await rm(spool, { recursive: true, force: true })
-  })
-  await mkdir(join(spool, '.partial'))
-  return spool
+  return ownFolder(app, 'torvane-spool-', spools)
 }
 
 /** The form parser's backstops on the number and size of parts. */
